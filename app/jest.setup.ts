@@ -1,0 +1,19 @@
+// Native modules that have no JavaScript fallback under jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => {
+  const mock = require('react-native-safe-area-context/jest/mock');
+  return mock.default ?? mock;
+});
+jest.mock('react-native-google-mobile-ads', () => {
+  const instance = {
+    setRequestConfiguration: jest.fn(() => Promise.resolve()),
+    initialize: jest.fn(() => Promise.resolve([])),
+  };
+  return { __esModule: true, default: () => instance };
+});
+jest.mock('expo-screen-capture', () => ({
+  preventScreenCaptureAsync: jest.fn(() => Promise.resolve()),
+  allowScreenCaptureAsync: jest.fn(() => Promise.resolve()),
+}));

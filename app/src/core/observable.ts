@@ -1,0 +1,25 @@
+/**
+ * The MobX conventions of the app.
+ *
+ * - Controllers are plain classes made observable with explicit annotations in their
+ *   constructor (`makeObservable(this, {...})`); nothing is made observable implicitly.
+ * - Records (`Movie`, …) are immutable and are held with `observable.ref`; lists of records
+ *   with `observable.shallow` (the list is observed, its records are never proxied) or
+ *   replaced wholesale under `observable.ref`.
+ * - State changes happen in actions; code that resumes after an `await` wraps its changes
+ *   in `runInAction`.
+ * - Screen regions that read controller values are `observer` components.
+ */
+import { configure } from 'mobx';
+
+configure({
+  enforceActions: 'observed',
+  computedRequiresReaction: false,
+  reactionRequiresObservable: false,
+  observableRequiresReaction: false,
+  // Hermes and old Android WebViews have Proxy, but records are never proxied anyway.
+  useProxies: 'always',
+});
+
+export { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+export { observer } from 'mobx-react-lite';
