@@ -8,7 +8,7 @@ const transformIgnorePatterns = [
 
 const common = {
   transformIgnorePatterns,
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/android/'],
 };
 

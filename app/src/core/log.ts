@@ -20,7 +20,6 @@ const listeners = new Set<Listener>();
 
 /** Writes one debug line; `line` must already start with its status mark. */
 export function debugLog(line: string): void {
-  // eslint-disable-next-line no-console
   console.log(line);
   for (const listener of listeners) listener(line);
 }

@@ -17,8 +17,6 @@ configure({
   computedRequiresReaction: false,
   reactionRequiresObservable: false,
   observableRequiresReaction: false,
-  // Hermes and old Android WebViews have Proxy, but records are never proxied anyway.
-  useProxies: 'always',
 });
 
 export { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';

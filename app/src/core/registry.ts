@@ -14,7 +14,6 @@ export interface Controller {
   onClose?(): void;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ControllerKind<T> = abstract new (...args: any[]) => T;
 
 interface Entry {

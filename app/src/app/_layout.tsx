@@ -1,0 +1,1 @@
+export { CinelumeApp as default } from '../cinelume_app';

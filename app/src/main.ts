@@ -1,0 +1,99 @@
+/**
+ * Start-up. The steps run strictly in order; the platform steps that can fail (toolkit,
+ * cloud, window flag, ads SDK) are logged and start-up goes on without that service, so
+ * the catalogue stays browsable whatever else is down.
+ */
+import { Config } from './config/config';
+import { settings } from './config/settings';
+import { AdsController } from './controllers/ads_controller';
+import { MovieController } from './controllers/movie_controller';
+import { UserController } from './controllers/user_controller';
+import { errorText, log, Mark } from './core/log';
+import { makeObservable, observable, runInAction } from './core/observable';
+import { registry } from './core/registry';
+import { adsSdk } from './platform/ads';
+import { initCloud } from './platform/cloud';
+import { preferences } from './platform/preferences';
+import { bindToolkit } from './platform/toolkit';
+import { setSecureWindow } from './platform/window_flag';
+
+export const WELCOME_SEEN = 'welcomeSeen';
+
+export type InitialRoute = '/welcome' | '/home';
+
+/** What start-up decided, for the routes that must follow it. */
+class StartupState {
+  /** Null until start-up has finished. */
+  initialRoute: InitialRoute | null = null;
+  /** Whether the policies have been accepted on this device. */
+  welcomeSeen = false;
+
+  constructor() {
+    makeObservable(this, { initialRoute: observable, welcomeSeen: observable });
+  }
+}
+
+export const startupState = new StartupState();
+
+/** Records the acceptance in this process once it is stored. */
+export function markWelcomeSeen(): void {
+  runInAction(() => {
+    startupState.welcomeSeen = true;
+  });
+}
+
+export async function checkFirstRun(): Promise<InitialRoute> {
+  return (await preferences.getBool(WELCOME_SEEN)) === true ? '/home' : '/welcome';
+}
+
+async function step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log(Mark.fail, `${name} failed, continuing without it: ${errorText(error)}`);
+  }
+}
+
+let running: Promise<InitialRoute> | null = null;
+
+/** Runs start-up once per process and answers the first route. */
+export function main(): Promise<InitialRoute> {
+  running ??= runStartup();
+  return running;
+}
+
+async function runStartup(): Promise<InitialRoute> {
+  await step('UI toolkit binding', bindToolkit);
+  await step('Cloud initialisation', initCloud);
+  adsSdk
+    .setRequestConfiguration({ testDeviceIdentifiers: [settings.testDeviceId] })
+    .catch((error: unknown) => log(Mark.fail, `Ads request configuration failed: ${errorText(error)}`));
+  await step('Secure window flag', setSecureWindow);
+  await step('Ads SDK initialisation', () => adsSdk.initialize());
+  await Config.loadBaseUrl();
+
+  registry.put(new AdsController(), { permanent: true });
+  registry.put(new UserController(), { permanent: true });
+  registry.put(new MovieController(), { permanent: true });
+
+  let route: InitialRoute = '/welcome';
+  try {
+    route = await checkFirstRun();
+  } catch (error) {
+    log(Mark.fail, `Reading the first-run flag failed: ${errorText(error)}`);
+  }
+  runInAction(() => {
+    startupState.welcomeSeen = route === '/home';
+    startupState.initialRoute = route;
+  });
+  return route;
+}
+
+/** Forgets the start-up of this process. Tests only. */
+export function resetStartup(): void {
+  running = null;
+  runInAction(() => {
+    startupState.initialRoute = null;
+    startupState.welcomeSeen = false;
+  });
+}

@@ -1,0 +1,19 @@
+/** The Favorite destination of the main page. */
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../widgets/colors';
+
+export function FavoritePage() {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.label} accessibilityRole="header">
+        Favorite
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
+  label: { color: colors.white, fontSize: 20 },
+});

@@ -1,0 +1,5 @@
+/** The one place that asks which platform the code runs on. */
+import { Platform } from 'react-native';
+
+export const isWeb = Platform.OS === 'web';
+export const isAndroid = Platform.OS === 'android';

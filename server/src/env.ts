@@ -1,0 +1,84 @@
+/**
+ * Environment of the Cinelume services process. Every value has a local default, so a bare
+ * `npm start` works on a fresh checkout; a value that is set but unusable stops start-up with
+ * a message naming it, rather than surfacing later as a confusing failure.
+ *
+ *   PORT                    TCP port to listen on (0 to 65535; 0 picks a free one). Default 8787.
+ *   HOST                    Interface to bind. Default 127.0.0.1 (local only).
+ *   CINELUME_DATA           Folder holding cinelume.sqlite. Default server/data/ (next to this
+ *                           package, whatever the working directory is).
+ *   CINELUME_TEST           "1" turns on test mode: the /__test/ routes for faults, the request
+ *                           log and resets. Never set it on a reachable deployment.
+ *   CINELUME_CATALOGUE_KEY  Access key handed out by /site/api.json and expected by the
+ *                           catalogue. Default: the app key the app carries as its fallback.
+ *   CINELUME_WEB_DIST       Folder of the web export served at /. Default app/dist of the repo.
+ *
+ * An empty variable counts as unset, so `PORT= npm start` behaves like `npm start`.
+ */
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder, found from this file so the working directory never matters. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = resolve(serverDir, '..');
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_CATALOGUE_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
+
+export interface ServerEnv {
+  port: number;
+  host: string;
+  /** Absolute folder of the SQLite file. */
+  dataDir: string;
+  testMode: boolean;
+  catalogueKey: string;
+  /** Absolute folder of the web export. */
+  webDist: string;
+}
+
+export class EnvError extends Error {
+  override name = 'EnvError';
+}
+
+type EnvSource = Record<string, string | undefined>;
+
+function value(source: EnvSource, name: string): string | undefined {
+  const raw = source[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_PORT;
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(port) || port > 65535) {
+    throw new EnvError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+function readTestFlag(raw: string | undefined): boolean {
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new EnvError(`CINELUME_TEST must be "1" (on) or "0" (off), got "${raw}"`);
+}
+
+function readHost(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_HOST;
+  if (/\s/.test(raw)) throw new EnvError(`HOST must be a host name or address, got "${raw}"`);
+  return raw;
+}
+
+/** Reads and checks the environment; throws EnvError on the first unusable value. */
+export function readEnv(source: EnvSource = process.env): ServerEnv {
+  const data = value(source, 'CINELUME_DATA');
+  const webDist = value(source, 'CINELUME_WEB_DIST');
+  return {
+    port: readPort(value(source, 'PORT')),
+    host: readHost(value(source, 'HOST')),
+    dataDir: data ? resolve(data) : resolve(serverDir, 'data'),
+    testMode: readTestFlag(value(source, 'CINELUME_TEST')),
+    catalogueKey: value(source, 'CINELUME_CATALOGUE_KEY') ?? DEFAULT_CATALOGUE_KEY,
+    webDist: webDist ? resolve(webDist) : resolve(repoDir, 'app', 'dist'),
+  };
+}

@@ -1,0 +1,33 @@
+/**
+ * URL prefixes that belong to the services. Everything else is the web app: its files, or
+ * one of its client-side routes answered with index.html.
+ */
+export const SERVICE_PREFIXES = [
+  '/site',
+  '/catalogue',
+  '/search',
+  '/img',
+  '/placeholder',
+  '/yt',
+  '/tmdb',
+  '/auth',
+  '/otp',
+  '/store',
+  '/ads',
+  '/__test',
+  '/health',
+] as const;
+
+/** The path part of a request URL (no query string). */
+export function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+export function hasPrefix(path: string, prefix: string): boolean {
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+export function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((prefix) => hasPrefix(path, prefix));
+}
