@@ -1,22 +1,22 @@
 import { idNumber, imageRule, type JsonObject, optionalNumber, textOr } from './json_read';
 
-export interface CastFields {
+export type CastFields = {
   castId: number;
   character: string;
   creditId: string;
   profilePath: string | undefined;
   name: string;
   order: number | undefined;
-}
+};
 
-export interface CastJson {
+export type CastJson = {
   castId: number;
   character: string;
   creditId: string;
   profilePath: string | null;
   name: string;
   order: number | null;
-}
+};
 
 /** A performer in a title, with the part they play. */
 export class Cast {

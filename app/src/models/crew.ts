@@ -1,6 +1,6 @@
 import { idNumber, imageRule, type JsonObject, optionalNumber, textOr } from './json_read';
 
-export interface CrewFields {
+export type CrewFields = {
   castId: number;
   department: string;
   creditId: string;
@@ -8,9 +8,9 @@ export interface CrewFields {
   name: string;
   job: string;
   order: number | undefined;
-}
+};
 
-export interface CrewJson {
+export type CrewJson = {
   castId: number;
   department: string;
   creditId: string;
@@ -18,7 +18,7 @@ export interface CrewJson {
   name: string;
   job: string;
   order: number | null;
-}
+};
 
 /** A member of a title's crew. The service files crew ids under the cast key `castId`. */
 export class Crew {

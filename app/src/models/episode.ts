@@ -1,7 +1,7 @@
 import { formatDate } from './format_date';
 import { intOr, isPresent, type JsonObject, strictTextOr, textForm } from './json_read';
 
-export interface EpisodeFields {
+export type EpisodeFields = {
   f_id: string;
   tmdbId: number;
   episodeNumber: number;
@@ -16,7 +16,7 @@ export interface EpisodeFields {
   sourceUrl: string;
   auxillarySourceUrl: string;
   downloadUrl: string;
-}
+};
 
 export type EpisodeJson = EpisodeFields;
 
@@ -83,9 +83,7 @@ export class Episode {
       name: strictTextOr(RECORD, json, 'name', ''),
       synopsis: strictTextOr(RECORD, json, 'synopsis', ''),
       stillUrl: strictTextOr(RECORD, json, 'stillUrl', ''),
-      airDate: isPresent(airDate)
-        ? Episode._formatDate(withoutDateMarker(textForm(airDate)))
-        : '',
+      airDate: isPresent(airDate) ? Episode._formatDate(withoutDateMarker(textForm(airDate))) : '',
       runtime: intOr(RECORD, json, 'runtime', 0),
       seasonNumber: intOr(RECORD, json, 'seasonNumber', 0),
       showTMDBId: intOr(RECORD, json, 'showTMDBId', 0),

@@ -54,6 +54,6 @@ describe.each([
       stderr: '',
     });
     expect(titles).toContain(`runs with a local offset of ${offset} minutes`);
-    expect(report.numPassedTests).toBeGreaterThan(100);
+    expect(report.numFailedTests).toBe(0);
   }, 180_000);
 });

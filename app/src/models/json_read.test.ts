@@ -162,7 +162,10 @@ describe('list rules', () => {
   it.each<[unknown, readonly unknown[] | typeof FAILS]>([
     [undefined, []],
     [null, []],
-    [[1, 'a'], [1, 'a']],
+    [
+      [1, 'a'],
+      [1, 'a'],
+    ],
     ['a', FAILS],
     [{}, FAILS],
     [3, FAILS],

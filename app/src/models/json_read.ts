@@ -13,6 +13,8 @@
  */
 import { tmdbImagePrefix } from './image';
 
+// The records' written forms are declared as object types rather than interfaces so that
+// what `toJson` returns can be handed straight back to `fromJson`.
 export type JsonObject = Record<string, unknown>;
 
 /** A catalogue object that does not have the shape its record requires. */
@@ -181,7 +183,10 @@ export function textList(record: string, json: JsonObject, key: string): readonl
 }
 
 /** maps-only: the elements that are objects, read into records; others are skipped. */
-export function mapsOnly<T>(items: readonly unknown[], read: (json: JsonObject) => T): readonly T[] {
+export function mapsOnly<T>(
+  items: readonly unknown[],
+  read: (json: JsonObject) => T,
+): readonly T[] {
   return Object.freeze(items.filter(isJsonObject).map(read));
 }
 

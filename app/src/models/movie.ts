@@ -25,7 +25,7 @@ import { WatchProvider, type WatchProviderJson } from './watch_providers';
 /** The catalogue collection a title belongs to; it names the service's paths. */
 export type ContentType = 'movies' | 'tvs';
 
-export interface MovieFields {
+export type MovieFields = {
   id: number;
   f_id: string;
   title: string;
@@ -58,9 +58,9 @@ export interface MovieFields {
   videos: readonly Video[];
   seasons: readonly Season[];
   watchProviders: readonly WatchProvider[];
-}
+};
 
-export interface MovieJson {
+export type MovieJson = {
   id: number;
   f_id: string;
   title: string;
@@ -94,7 +94,7 @@ export interface MovieJson {
   videos: VideoJson[];
   seasons: SeasonJson[];
   watchProviders: WatchProviderJson[];
-}
+};
 
 const RECORD = 'Movie';
 

@@ -10,7 +10,7 @@ import {
   strictTextOr,
 } from './json_read';
 
-export interface SeasonFields {
+export type SeasonFields = {
   f_id: string;
   tmdbId: number;
   seasonNumber: number;
@@ -21,9 +21,9 @@ export interface SeasonFields {
   numberOfEpisodes: number;
   voteAverage: number;
   episodes: readonly Episode[];
-}
+};
 
-export interface SeasonJson {
+export type SeasonJson = {
   f_id: string;
   tmdbId: number;
   seasonNumber: number;
@@ -34,7 +34,7 @@ export interface SeasonJson {
   numberOfEpisodes: number;
   voteAverage: number;
   episodes: EpisodeJson[];
-}
+};
 
 const RECORD = 'Season';
 

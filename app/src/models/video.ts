@@ -1,10 +1,10 @@
 import { type JsonObject, requiredText } from './json_read';
 
-export interface VideoJson {
+export type VideoJson = {
   name: string;
   key: string;
   site: string;
-}
+};
 
 /** A trailer or clip of a title; `key` is the video's id on `site` (YouTube). */
 export class Video {

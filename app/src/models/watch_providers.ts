@@ -1,11 +1,11 @@
 import { type JsonObject, requiredInt, requiredText } from './json_read';
 
-export interface WatchProviderJson {
+export type WatchProviderJson = {
   provider_id: number;
   provider_name: string;
   type: string;
   logo: string;
-}
+};
 
 /** A streaming service that offers a title. */
 export class WatchProvider {

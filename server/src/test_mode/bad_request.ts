@@ -1,0 +1,8 @@
+/** An error whose text is meant for the caller: the error handler passes 4xx texts on. */
+export function badRequest(message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
