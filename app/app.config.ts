@@ -26,6 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'Cinelume',
     shortName: 'Cinelume',
+    // The app speaks US English only.
+    lang: 'en-US',
     backgroundColor: '#121212',
     themeColor: '#121212',
     favicon: './assets/icon.png',

@@ -42,8 +42,10 @@ function tapCounts(file) {
   const text = readFileSync(file, 'utf8');
   const pass = /^# pass (\d+)$/m.exec(text);
   const fail = /^# fail (\d+)$/m.exec(text);
+  // Tests cancelled because a hook or their parent failed did not pass either.
+  const cancelled = /^# cancelled (\d+)$/m.exec(text);
   if (!pass || !fail) return undefined;
-  return { passed: Number(pass[1]), failed: Number(fail[1]) };
+  return { passed: Number(pass[1]), failed: Number(fail[1]) + Number(cancelled?.[1] ?? 0) };
 }
 
 function settle(name, code, counts) {

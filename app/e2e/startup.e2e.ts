@@ -18,7 +18,7 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
-  await browser.close();
+  await browser?.close();
 });
 beforeEach(async () => {
   await testServer.reset();

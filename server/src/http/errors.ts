@@ -14,8 +14,13 @@ export function installErrorHandling(app: FastifyInstance): void {
         : 500;
     if (status >= 500) {
       // The query string is left out: it may hold tokens or codes.
-      request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
-      return reply.code(status).send({ error: 'Internal Server Error', message: 'Something went wrong.' });
+      request.log.error(
+        { err: error, method: request.method, path: pathOf(request.url) },
+        'request failed',
+      );
+      return reply
+        .code(status)
+        .send({ error: 'Internal Server Error', message: 'Something went wrong.' });
     }
     return reply.code(status).send({ error: httpErrorName(status), message: error.message });
   });

@@ -21,7 +21,9 @@ export class HeldReplies {
     const release =
       onRelease ??
       (() => {
-        reply.code(503).send({ error: 'Service Unavailable', message: 'The server is shutting down.' });
+        reply
+          .code(503)
+          .send({ error: 'Service Unavailable', message: 'The server is shutting down.' });
       });
     this.held.set(reply, release);
     reply.raw.once('close', () => this.held.delete(reply));

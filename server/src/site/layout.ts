@@ -85,7 +85,7 @@ export function renderPage(shell: PageShell): string {
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="color-scheme" content="dark">
-  <title>${escapeHtml(shell.title)} · Cinelume</title>
+  <title>${escapeHtml(shell.title === 'Cinelume' ? shell.title : `${shell.title} · Cinelume`)}</title>
   <style>${STYLE}</style>
 </head>
 <body>

@@ -3,7 +3,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 // A host name of letters, digits, dots and hyphens, or a bracketed IPv6 address, with an
 // optional port. Anything else (a path, quotes, user info) is someone else's text, and it
 // must not end up in a URL we hand out.
-const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+const HOST_HEADER =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
 export function isValidHostHeader(host: string): boolean {
   const match = HOST_HEADER.exec(host);

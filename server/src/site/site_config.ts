@@ -50,7 +50,12 @@ export function parseSiteConfigMode(input: unknown): SiteConfigMode {
       return { kind: 'json', value: input.value };
     case 'status': {
       const status = input.status;
-      if (!(typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599)) {
+      if (!(
+        typeof status === 'number' &&
+        Number.isInteger(status) &&
+        status >= 200 &&
+        status <= 599
+      )) {
         throw badRequest('Mode "status" needs a "status" from 200 to 599');
       }
       return { kind: 'status', status };

@@ -26,20 +26,33 @@ export function parseFault(input: unknown): Fault {
   if (typeof match !== 'string' || !match.startsWith('/')) {
     throw badRequest('"match" must be a path prefix starting with "/"');
   }
-  if (status !== undefined && !(Number.isInteger(status) && (status === 0 || (Number(status) >= 200 && Number(status) <= 599)))) {
+  if (
+    status !== undefined &&
+    !(
+      Number.isInteger(status) &&
+      (status === 0 || (Number(status) >= 200 && Number(status) <= 599))
+    )
+  ) {
     throw badRequest('"status" must be 0 (stall) or an HTTP status from 200 to 599');
   }
-  if (delayMs !== undefined && !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= MAX_DELAY_MS)) {
+  if (
+    delayMs !== undefined &&
+    !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= MAX_DELAY_MS)
+  ) {
     throw badRequest(`"delayMs" must be a number of milliseconds from 0 to ${MAX_DELAY_MS}`);
   }
   if (body !== undefined && typeof body !== 'string') throw badRequest('"body" must be a text');
-  if (contentType !== undefined && (typeof contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(contentType))) {
+  if (
+    contentType !== undefined &&
+    (typeof contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(contentType))
+  ) {
     throw badRequest('"contentType" must be a media type such as "text/plain"');
   }
   if (times !== undefined && !(Number.isInteger(times) && Number(times) >= 1)) {
     throw badRequest('"times" must be a whole number of at least 1');
   }
-  if (stall !== undefined && typeof stall !== 'boolean') throw badRequest('"stall" must be true or false');
+  if (stall !== undefined && typeof stall !== 'boolean')
+    throw badRequest('"stall" must be true or false');
   const stalls = stall === true || status === 0;
   return {
     match,

@@ -1,0 +1,55 @@
+/**
+ * Builds the services app from its plugins without listening, so tests drive it through
+ * inject and server.ts only adds the socket.
+ */
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Database } from 'better-sqlite3';
+
+import './decorations.js';
+import type { ServerEnv } from './env.js';
+import { installCors } from './http/cors.js';
+import { installErrorHandling } from './http/errors.js';
+import { healthPlugin } from './http/health.js';
+import { sitePlugin } from './site/index.js';
+import { SiteConfig, type SiteConfigMode } from './site/site_config.js';
+import { installTestMode } from './test_mode/index.js';
+import { TestHooks } from './test_mode/test_hooks.js';
+import { notFoundHandler, webAppPlugin } from './web/index.js';
+
+export interface BuildAppOptions {
+  db: Database;
+  config: ServerEnv;
+  /** Enables the /__test/ routes; defaults to config.testMode. */
+  testMode?: boolean;
+  /** Initial answer of /site/api.json (test mode can change it later). */
+  siteConfig?: SiteConfigMode;
+  /** Fastify logger settings; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const testMode = options.testMode ?? options.config.testMode;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Per-request lines drown everything else when the e2e suite runs; errors are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  app.decorate('db', options.db);
+  app.decorate('config', options.config);
+  app.decorate('testHooks', new TestHooks(testMode));
+  app.decorate('siteConfig', new SiteConfig(options.siteConfig));
+
+  installErrorHandling(app);
+  installCors(app);
+  if (testMode) installTestMode(app);
+
+  await app.register(healthPlugin);
+  await app.register(sitePlugin, { prefix: '/site' });
+  // Service plugins (catalogue, search, images, auth, otp, store) register above this line:
+  // the web app's wildcard route must stay the least specific one.
+  await app.register(webAppPlugin, { dist: options.config.webDist });
+  app.setNotFoundHandler(notFoundHandler({ dist: options.config.webDist }));
+
+  return app;
+}

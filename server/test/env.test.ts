@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { isAbsolute, join } from 'node:path';
+import test from 'node:test';
+
+import { DEFAULT_CATALOGUE_KEY, EnvError, readEnv, serverDir } from '../src/env.js';
+
+test('defaults hold for an empty environment, whatever the working directory', () => {
+  const env = readEnv({});
+  assert.deepEqual(env, {
+    port: 8787,
+    host: '127.0.0.1',
+    dataDir: join(serverDir, 'data'),
+    testMode: false,
+    catalogueKey: DEFAULT_CATALOGUE_KEY,
+    webDist: join(serverDir, '..', 'app', 'dist'),
+  });
+  assert.match(
+    DEFAULT_CATALOGUE_KEY,
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+  );
+});
+
+test('set values are used; empty ones count as unset', () => {
+  const env = readEnv({
+    PORT: '9000',
+    HOST: '0.0.0.0',
+    CINELUME_DATA: 'some/data',
+    CINELUME_TEST: '1',
+    CINELUME_CATALOGUE_KEY: 'k-1',
+    CINELUME_WEB_DIST: '',
+  });
+  assert.equal(env.port, 9000);
+  assert.equal(env.host, '0.0.0.0');
+  assert.ok(isAbsolute(env.dataDir) && env.dataDir.endsWith(join('some', 'data')));
+  assert.equal(env.testMode, true);
+  assert.equal(env.catalogueKey, 'k-1');
+  assert.equal(env.webDist, readEnv({}).webDist);
+  assert.equal(readEnv({ PORT: '0' }).port, 0);
+});
+
+test('unusable values stop start-up with a message naming the variable', () => {
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ PORT: 'http' }, /PORT .*"http"/],
+    [{ PORT: '65536' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ CINELUME_TEST: 'yes' }, /CINELUME_TEST/],
+    [{ HOST: 'local host' }, /HOST/],
+  ];
+  for (const [source, message] of cases) {
+    assert.throws(
+      () => readEnv(source),
+      (error: unknown) => error instanceof EnvError && message.test(error.message),
+    );
+  }
+});
