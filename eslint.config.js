@@ -24,7 +24,12 @@ module.exports = defineConfig([
   },
   {
     // Jest module factories must use require().
-    files: ['**/*.test.ts', '**/*.test.tsx', 'app/jest.setup.tsx', 'app/src/pages/test_support.tsx'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'app/jest.setup.tsx',
+      'app/src/pages/test_support.tsx',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -2,7 +2,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings reach the app through EXPO_PUBLIC_* variables (see src/config/settings.ts);
 // only the native manifest values that the ads SDK needs are read here.
-const adAppId = process.env.EXPO_PUBLIC_AD_APP_ID?.trim() || 'ca-app-pub-3940256099942544~3347511713';
+const adAppId =
+  process.env.EXPO_PUBLIC_AD_APP_ID?.trim() || 'ca-app-pub-3940256099942544~3347511713';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,

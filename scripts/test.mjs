@@ -51,7 +51,8 @@ function tapCounts(file) {
 function settle(name, code, counts) {
   if (!counts) return { name, passed: 0, failed: 1, note: 'crashed before reporting' };
   // A non-zero exit with no failed test (an error outside the tests) still fails the run.
-  if (code !== 0 && counts.failed === 0) return { name, ...counts, failed: 1, note: `exit ${code}` };
+  if (code !== 0 && counts.failed === 0)
+    return { name, ...counts, failed: 1, note: `exit ${code}` };
   return { name, ...counts };
 }
 
@@ -140,7 +141,11 @@ async function runE2e() {
 const runners = {
   app: runApp,
   server: () =>
-    runNodeTests('server (node:test)', filesEndingWith(join(serverDir, 'test'), '.test.ts'), serverDir),
+    runNodeTests(
+      'server (node:test)',
+      filesEndingWith(join(serverDir, 'test'), '.test.ts'),
+      serverDir,
+    ),
   e2e: runE2e,
 };
 

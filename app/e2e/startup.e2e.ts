@@ -131,4 +131,3 @@ describe('remote configuration at start-up', () => {
     assert.equal(asked.length, 1);
   });
 });
-

@@ -44,9 +44,15 @@ beforeEach(async () => {
   jest.mocked(setSecureWindow).mockImplementation(record('secure window'));
   jest.mocked(adsSdk.initialize).mockImplementation(record('ads init'));
   jest.spyOn(Config, 'loadBaseUrl').mockImplementation(record('config'));
-  jest.spyOn(AdsController.prototype, 'onInit').mockImplementation(() => void order.push('ads start'));
-  jest.spyOn(UserController.prototype, 'onInit').mockImplementation(() => void order.push('user start'));
-  jest.spyOn(MovieController.prototype, 'onInit').mockImplementation(() => void order.push('movie start'));
+  jest
+    .spyOn(AdsController.prototype, 'onInit')
+    .mockImplementation(() => void order.push('ads start'));
+  jest
+    .spyOn(UserController.prototype, 'onInit')
+    .mockImplementation(() => void order.push('user start'));
+  jest
+    .spyOn(MovieController.prototype, 'onInit')
+    .mockImplementation(() => void order.push('movie start'));
 });
 
 afterEach(() => {
@@ -80,10 +86,14 @@ describe('start-up', () => {
   });
 
   it('logs a failing platform step and goes on to the first route', async () => {
-    jest.mocked(initCloud).mockImplementation(record('cloud', () => Promise.reject(new Error('no cloud'))));
+    jest
+      .mocked(initCloud)
+      .mockImplementation(record('cloud', () => Promise.reject(new Error('no cloud'))));
     jest.mocked(setSecureWindow).mockImplementation(() => Promise.reject(new Error('no flag')));
     jest.mocked(adsSdk.initialize).mockImplementation(() => Promise.reject(new Error('no ads')));
-    jest.mocked(adsSdk.setRequestConfiguration).mockImplementation(() => Promise.reject(new Error('x')));
+    jest
+      .mocked(adsSdk.setRequestConfiguration)
+      .mockImplementation(() => Promise.reject(new Error('x')));
     await AsyncStorage.setItem(WELCOME_SEEN, 'true');
     expect(await main()).toBe('/home');
     expect(lines.filter((line) => line.startsWith('❌'))).toEqual(

@@ -67,7 +67,9 @@ async function runStartup(): Promise<InitialRoute> {
   await step('Cloud initialisation', initCloud);
   adsSdk
     .setRequestConfiguration({ testDeviceIdentifiers: [settings.testDeviceId] })
-    .catch((error: unknown) => log(Mark.fail, `Ads request configuration failed: ${errorText(error)}`));
+    .catch((error: unknown) =>
+      log(Mark.fail, `Ads request configuration failed: ${errorText(error)}`),
+    );
   await step('Secure window flag', setSecureWindow);
   await step('Ads SDK initialisation', () => adsSdk.initialize());
   await Config.loadBaseUrl();

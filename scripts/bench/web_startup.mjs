@@ -1,14 +1,13 @@
 // Web build figures: the bundle's size (raw and gzip) and the time from navigation to the
 // first frame of the welcome page in headless Chromium, over several cold starts.
 //   node scripts/bench/web_startup.mjs [--runs N]
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { spawnServer, waitForHealth } from '../lib/server_process.mjs';
 import { ensureWebBuild, webDist } from '../lib/web_build.mjs';
@@ -60,7 +59,12 @@ const server = spawnServer(
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
 });
 const times = [];
 try {

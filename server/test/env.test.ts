@@ -39,7 +39,7 @@ test('set values are used; empty ones count as unset', () => {
 });
 
 test('unusable values stop start-up with a message naming the variable', () => {
-  const cases: Array<[Record<string, string>, RegExp]> = [
+  const cases: [Record<string, string>, RegExp][] = [
     [{ PORT: 'http' }, /PORT .*"http"/],
     [{ PORT: '65536' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],

@@ -16,7 +16,7 @@ const PAGES = [
 
 test("api.json points the app at this server's catalogue, at the address it was reached by", async (t) => {
   const app = await makeApp(t);
-  const cases: Array<[Record<string, string>, string]> = [
+  const cases: [Record<string, string>, string][] = [
     [{ host: '10.0.2.2:8787' }, 'http://10.0.2.2:8787/catalogue'],
     [{ host: 'localhost:8081' }, 'http://localhost:8081/catalogue'],
     [{ host: '[::1]:8787' }, 'http://[::1]:8787/catalogue'],
@@ -66,7 +66,7 @@ test('a Host header that is not a plain host[:port] is replaced by the configure
 
 test('api.json can be switched to each way a remote file goes wrong, and reset', async (t) => {
   const app = await makeApp(t);
-  const cases: Array<[unknown, number, string]> = [
+  const cases: [unknown, number, string][] = [
     [
       { kind: 'json', value: { apiUrl: '   ', apiKey: 12345 } },
       200,
@@ -155,7 +155,7 @@ test('unknown site paths answer an HTML 404 page', async (t) => {
 });
 
 test('siteBase finds the site folder from any page path', () => {
-  const cases: Array<[string, string]> = [
+  const cases: [string, string][] = [
     ['/site', './site/'],
     ['/site/', './'],
     ['/site/about', './'],

@@ -24,7 +24,7 @@ test('hashed bundles are cached for good; other files and the page are revalidat
 
 test('page requests for client-side routes get index.html; other misses get a JSON 404', async (t) => {
   const app = await makeApp(t);
-  const cases: Array<[string, Record<string, string>, number, 'page' | 'json']> = [
+  const cases: [string, Record<string, string>, number, 'page' | 'json'][] = [
     ['/home', HTML, 200, 'page'],
     ['/welcome', HTML, 200, 'page'],
     ['/terms?from=drawer', HTML, 200, 'page'],

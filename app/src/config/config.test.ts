@@ -67,7 +67,10 @@ describe('Config.loadBaseUrl', () => {
       json({ apiUrl: 'https://cat.example', other: 1 }),
       'https://cat.example',
       fallbackKey,
-      ['✅ Loaded remote Base URL: https://cat.example', '⚠️ Invalid apiKey in JSON → using fallback'],
+      [
+        '✅ Loaded remote Base URL: https://cat.example',
+        '⚠️ Invalid apiKey in JSON → using fallback',
+      ],
     ],
     [
       'null members count as missing',

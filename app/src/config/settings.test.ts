@@ -11,9 +11,9 @@ describe('readSettings', () => {
   });
 
   it('prefers the services setting, without a trailing slash, and the emulator host on native', () => {
-    expect(readSettings({ EXPO_PUBLIC_SERVICES_URL: 'http://10.0.0.5:8787/' }, 'http://x').siteUrl).toBe(
-      'http://10.0.0.5:8787/site',
-    );
+    expect(
+      readSettings({ EXPO_PUBLIC_SERVICES_URL: 'http://10.0.0.5:8787/' }, 'http://x').siteUrl,
+    ).toBe('http://10.0.0.5:8787/site');
     expect(readSettings({}).servicesUrl).toBe('http://10.0.2.2:8787');
   });
 
@@ -24,7 +24,9 @@ describe('readSettings', () => {
       EXPO_PUBLIC_BACKEND: 'firebase',
     });
     expect(s.fallbackBaseUrl).toBe('https://cat.example');
-    expect(s.fallbackApiKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(s.fallbackApiKey).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
     expect(s.backend).toBe('firebase');
   });
 

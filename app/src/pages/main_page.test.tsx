@@ -12,8 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const selectedTab = () =>
-  screen.getAllByRole('tab').filter((tab) => tab.props.accessibilityState?.selected);
+const selectedTab = () => screen.getAllByRole('tab', { selected: true });
 
 describe('MainPage', () => {
   it('opens on Home with the four destinations in order', () => {

@@ -63,7 +63,7 @@ export function MainPage() {
               style={styles.item}
               accessibilityRole="tab"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => _onItemTapped(index)}
             >
               <Ionicons name={isSelected ? item.selectedIcon : item.icon} size={24} color={tint} />

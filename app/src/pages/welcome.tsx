@@ -60,11 +60,7 @@ export function WelcomePage() {
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
         <Text style={styles.notice}>
           {'By continuing, you agree to our '}
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={() => router.push('/terms')}
-          >
+          <Text style={styles.link} accessibilityRole="link" onPress={() => router.push('/terms')}>
             Terms & Conditions
           </Text>
           {' and '}
