@@ -5,7 +5,12 @@ import { appDir } from './lib/paths.mjs';
 import { spawnServer } from './lib/server_process.mjs';
 
 const port = process.env.PORT ?? '8787';
-const server = spawnServer({ PORT: port });
+// The web viewer on the dev server's origin frames the site pages, so it must be allowed to.
+const server = spawnServer({
+  PORT: port,
+  CINELUME_FRAME_ANCESTORS:
+    process.env.CINELUME_FRAME_ANCESTORS ?? 'http://localhost:8081 http://127.0.0.1:8081',
+});
 const expo = spawn('npx', ['expo', 'start'], {
   cwd: appDir,
   stdio: 'inherit',

@@ -12,6 +12,8 @@
  *   CINELUME_CATALOGUE_KEY  Access key handed out by /site/api.json and expected by the
  *                           catalogue. Default: the app key the app carries as its fallback.
  *   CINELUME_WEB_DIST       Folder of the web export served at /. Default app/dist of the repo.
+ *   CINELUME_FRAME_ANCESTORS  Blank-separated origins besides our own that may frame the site
+ *                           pages (the Expo dev server). Default none.
  *
  * An empty variable counts as unset, so `PORT= npm start` behaves like `npm start`.
  */
@@ -35,6 +37,8 @@ export interface ServerEnv {
   catalogueKey: string;
   /** Absolute folder of the web export. */
   webDist: string;
+  /** Other origins allowed to frame the site pages (the Expo dev server in `npm run dev`). */
+  frameAncestors: string[];
 }
 
 export class EnvError extends Error {
@@ -69,6 +73,18 @@ function readHost(raw: string | undefined): string {
   return raw;
 }
 
+function readOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw.split(/\s+/).map((origin) => {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(origin)) {
+      throw new EnvError(
+        `CINELUME_FRAME_ANCESTORS holds "${origin}", which is not an http(s) origin`,
+      );
+    }
+    return origin;
+  });
+}
+
 /** Reads and checks the environment; throws EnvError on the first unusable value. */
 export function readEnv(source: EnvSource = process.env): ServerEnv {
   const data = value(source, 'CINELUME_DATA');
@@ -80,5 +96,6 @@ export function readEnv(source: EnvSource = process.env): ServerEnv {
     testMode: readTestFlag(value(source, 'CINELUME_TEST')),
     catalogueKey: value(source, 'CINELUME_CATALOGUE_KEY') ?? DEFAULT_CATALOGUE_KEY,
     webDist: webDist ? resolve(webDist) : resolve(repoDir, 'app', 'dist'),
+    frameAncestors: readOrigins(value(source, 'CINELUME_FRAME_ANCESTORS')),
   };
 }

@@ -13,6 +13,7 @@ test('defaults hold for an empty environment, whatever the working directory', (
     testMode: false,
     catalogueKey: DEFAULT_CATALOGUE_KEY,
     webDist: join(serverDir, '..', 'app', 'dist'),
+    frameAncestors: [],
   });
   assert.match(
     DEFAULT_CATALOGUE_KEY,
@@ -46,6 +47,8 @@ test('unusable values stop start-up with a message naming the variable', () => {
     [{ PORT: '80.5' }, /PORT/],
     [{ CINELUME_TEST: 'yes' }, /CINELUME_TEST/],
     [{ HOST: 'local host' }, /HOST/],
+    [{ CINELUME_FRAME_ANCESTORS: "http://x:8081 'unsafe-inline'" }, /CINELUME_FRAME_ANCESTORS/],
+    [{ CINELUME_FRAME_ANCESTORS: 'javascript:alert(1)' }, /CINELUME_FRAME_ANCESTORS/],
   ];
   for (const [source, message] of cases) {
     assert.throws(

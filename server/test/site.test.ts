@@ -131,6 +131,17 @@ test('the six pages are dark HTML pages with their heading, framable only by thi
   }
 });
 
+test('the dev server origin may frame the pages when configured', async (t) => {
+  const app = await makeApp(t, {
+    env: { CINELUME_FRAME_ANCESTORS: 'http://localhost:8081 http://127.0.0.1:8081' },
+  });
+  const reply = await app.inject({ url: '/site/faqs' });
+  assert.match(
+    String(reply.headers['content-security-policy']),
+    /frame-ancestors 'self' http:\/\/localhost:8081 http:\/\/127\.0\.0\.1:8081(;|$)/,
+  );
+});
+
 test('every relative link on the site leads to a page that exists', async (t) => {
   const app = await makeApp(t);
   for (const from of ['/site', '/site/', ...PAGES.map(([url]) => url)]) {

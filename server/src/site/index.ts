@@ -10,9 +10,18 @@ import { renderPage } from './layout.js';
 import { configuredAuthority, requestOrigin } from './origin.js';
 import { SITE_PAGES } from './pages.js';
 
-// No scripts, no outside resources; only the app's own origin may frame the pages.
-const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+// No scripts, no outside resources; only the app's own origin (and, in development, the
+// configured dev server) may frame the pages.
+export function pageCsp(frameAncestors: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${["'self'", ...frameAncestors].join(' ')}`,
+  ].join('; ');
+}
 
 const LINKS = SITE_PAGES.map(({ slug, title }) => ({ slug, title }));
 
@@ -28,10 +37,11 @@ export function siteBase(path: string): string {
 }
 
 function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  const csp = pageCsp(reply.server.config.frameAncestors);
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', PAGE_CSP)
+    .header('content-security-policy', csp)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', 'no-cache')
     .send(html);
