@@ -11,7 +11,7 @@ export interface SitePage {
   body: string;
 }
 
-const UPDATED = '<p class="updated">Last updated: December 2025</p>';
+const UPDATED = '<p class="updated">Last updated: December 2026</p>';
 
 const copyrightPolicy: SitePage = {
   slug: 'copyright-policy',
