@@ -40,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#121212', image: './assets/icon.png', imageWidth: 160 },
     ],
     ['react-native-google-mobile-ads', { androidAppId: adAppId, iosAppId: adAppId }],
+    './modules/installed-apps/app.plugin.js',
   ],
   experiments: {
     typedRoutes: false,

@@ -3,9 +3,10 @@
  *
  * - Controllers are plain classes made observable with explicit annotations in their
  *   constructor (`makeObservable(this, {...})`); nothing is made observable implicitly.
- * - Records (`Movie`, …) are immutable and are held with `observable.ref`; lists of records
- *   with `observable.shallow` (the list is observed, its records are never proxied) or
- *   replaced wholesale under `observable.ref`.
+ * - Records (`Movie`, …) are immutable and are held with `observableRef`; lists of records
+ *   with `observableShallow` (the list is observed, its records are never proxied) or
+ *   replaced wholesale under `observableRef`. (MobX 7 names these annotations so;
+ *   `observable.ref` no longer exists.)
  * - State changes happen in actions; code that resumes after an `await` wraps its changes
  *   in `runInAction`.
  * - Screen regions that read controller values are `observer` components.
@@ -19,5 +20,16 @@ configure({
   observableRequiresReaction: false,
 });
 
-export { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
+export {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+  when,
+} from 'mobx';
+export type { IObservableArray } from 'mobx';
 export { observer } from 'mobx-react-lite';

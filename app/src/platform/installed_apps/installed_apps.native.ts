@@ -1,0 +1,7 @@
+import { getInstalledUserApps } from '../../../modules/installed-apps';
+import type { InstalledApp } from './types';
+
+export async function getInstalledApps(): Promise<InstalledApp[]> {
+  const apps = await getInstalledUserApps();
+  return apps.map(({ appName, packageName }) => ({ appName, packageName }));
+}

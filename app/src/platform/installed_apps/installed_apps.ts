@@ -1,0 +1,5 @@
+import type { InstalledApp } from './types';
+
+export async function getInstalledApps(): Promise<InstalledApp[]> {
+  return [];
+}

@@ -1,0 +1,4 @@
+export interface InstalledApp {
+  appName: string;
+  packageName: string;
+}
