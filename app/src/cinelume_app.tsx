@@ -12,6 +12,7 @@ import { observer } from './core/observable';
 import { main, startupState } from './main';
 import { releaseSplash } from './platform/toolkit';
 import { colors } from './widgets/colors';
+import { MessageHost } from './widgets/message_host';
 
 export const APP_TITLE = 'Cinelume';
 
@@ -49,6 +50,7 @@ export const CinelumeApp = observer(function CinelumeApp() {
           contentStyle: { backgroundColor: colors.background },
         }}
       />
+      <MessageHost />
     </ThemeProvider>
   );
 });
