@@ -1,7 +1,7 @@
 // Two projects: the Android view of the code (most tests) and the web view, for files whose
 // web implementation differs (`*.web.test.ts(x)`).
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|mobx|mobx-react-lite|react-native-google-mobile-ads|react-native-webview))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|mobx|mobx-react-lite|react-native-google-mobile-ads|react-native-webview|standard-navigation|@shopify/flash-list|react-native-youtube-iframe))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];

@@ -107,10 +107,18 @@ export function readSettings(env: Record<string, string | undefined>, origin?: s
     },
     adUnits: {
       interstitial1: pick(env.EXPO_PUBLIC_AD_INTERSTITIAL_1, sampleInterstitial),
-      interstitial2: pick(env.EXPO_PUBLIC_AD_INTERSTITIAL_2, sampleInterstitial),
+      // Google's interstitial-video sample, so two slots differ even with sample units.
+      interstitial2: pick(
+        env.EXPO_PUBLIC_AD_INTERSTITIAL_2,
+        'ca-app-pub-3940256099942544/8691691433',
+      ),
       interstitial3: pick(env.EXPO_PUBLIC_AD_INTERSTITIAL_3, sampleInterstitial),
       thinBanner: pick(env.EXPO_PUBLIC_AD_THIN_BANNER, sampleBanner),
-      squareBanner: pick(env.EXPO_PUBLIC_AD_SQUARE_BANNER, sampleBanner),
+      // Google's adaptive-banner sample, distinct from the thin banner's unit.
+      squareBanner: pick(
+        env.EXPO_PUBLIC_AD_SQUARE_BANNER,
+        'ca-app-pub-3940256099942544/9214589741',
+      ),
       appOpen: pick(env.EXPO_PUBLIC_AD_APP_OPEN, 'ca-app-pub-3940256099942544/9257395921'),
     },
     adAppId: pick(env.EXPO_PUBLIC_AD_APP_ID, 'ca-app-pub-3940256099942544~3347511713'),

@@ -4,13 +4,15 @@
  * state while the controllers keep their data.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MovieController } from '../controllers/movie_controller';
 import { registry } from '../core/registry';
+import { onAppResumed } from '../platform/lifecycle';
 import { colors } from '../widgets/colors';
+import { AppOpenAdState } from './app_open_ad';
 import { FavoritePage } from './favorite_page';
 import { ForumPage } from './forum';
 import { HomePage } from './home_page';
@@ -42,6 +44,10 @@ export function MainPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Confirms the shared catalogue controller; the registry drops this fresh instance.
   useState(() => registry.put(new MovieController()));
+  // The app-open ad: first load when the page is shown, then one show per return to the
+  // foreground, for as long as the page lives.
+  const [appOpenAd] = useState(() => new AppOpenAdState());
+  useEffect(() => appOpenAd.start(onAppResumed), [appOpenAd]);
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 

@@ -3,4 +3,4 @@
  * the local services with the same calls and callbacks.
  */
 export { adsSdk } from './ads_sdk';
-export type { AdsSdk } from './types';
+export * from './types';
