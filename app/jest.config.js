@@ -1,5 +1,6 @@
-// Two projects: the Android view of the code (most tests) and the web view, for files whose
-// web implementation differs (`*.web.test.ts(x)`).
+// Three projects: the Android view of the code (most tests), the web view, for files whose
+// web implementation differs (`*.web.test.ts(x)`), and plain Node for clients tested against
+// real services (`*.node.test.ts`).
 const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|mobx|mobx-react-lite|react-native-google-mobile-ads|react-native-webview|standard-navigation|@shopify/flash-list|react-native-youtube-iframe))',
   '/node_modules/react-native-reanimated/plugin/',
@@ -19,13 +20,26 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
+      testPathIgnorePatterns: [
+        ...common.testPathIgnorePatterns,
+        '\\.web\\.test\\.tsx?$',
+        '\\.node\\.test\\.tsx?$',
+      ],
     },
     {
       ...common,
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+    },
+    {
+      // Platform clients against the real local services (spawned by the test) and the
+      // Firebase Auth emulator: plain Node, its own fetch, no React Native mocks.
+      transformIgnorePatterns,
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts'],
+      testPathIgnorePatterns: common.testPathIgnorePatterns,
     },
   ],
 };

@@ -5,13 +5,21 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 
+import { adsPlugin } from './ads/index.js';
+import { authPlugin } from './auth/index.js';
 import './decorations.js';
+import { cataloguePlugin } from './catalogue/index.js';
 import type { ServerEnv } from './env.js';
+import { filesPlugin } from './files/index.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandling } from './http/errors.js';
 import { healthPlugin } from './http/health.js';
+import { imagesPlugin } from './images/index.js';
+import { searchPlugin } from './search/index.js';
 import { sitePlugin } from './site/index.js';
 import { SiteConfig, type SiteConfigMode } from './site/site_config.js';
+import { otpPlugin } from './otp/index.js';
+import { storePlugin } from './store/index.js';
 import { installTestMode } from './test_mode/index.js';
 import { TestHooks } from './test_mode/test_hooks.js';
 import { notFoundHandler, webAppPlugin } from './web/index.js';
@@ -25,6 +33,8 @@ export interface BuildAppOptions {
   siteConfig?: SiteConfigMode;
   /** Fastify logger settings; off unless given. */
   logger?: FastifyServerOptions['logger'];
+  /** Titles to seed an empty catalogue with; the default catalogue size unless given. */
+  catalogueTitles?: number;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -46,6 +56,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(healthPlugin);
   await app.register(sitePlugin, { prefix: '/site' });
+  await app.register(cataloguePlugin, {
+    prefix: '/catalogue',
+    ...(options.catalogueTitles !== undefined ? { seedTitles: options.catalogueTitles } : {}),
+  });
+  await app.register(searchPlugin, { prefix: '/search' });
+  await app.register(imagesPlugin);
+  await app.register(adsPlugin, { prefix: '/ads' });
+  await app.register(filesPlugin, { prefix: '/files' });
+  // Routes under /otp and, in test mode, /__test/outbox: registered without a prefix.
+  await app.register(otpPlugin);
+  await app.register(authPlugin, { prefix: '/auth' });
+  await app.register(storePlugin, { prefix: '/store' });
   // Service plugins (catalogue, search, images, auth, otp, store) register above this line:
   // the web app's wildcard route must stay the least specific one.
   await app.register(webAppPlugin, { dist: options.config.webDist });

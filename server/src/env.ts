@@ -14,6 +14,10 @@
  *   CINELUME_WEB_DIST       Folder of the web export served at /. Default app/dist of the repo.
  *   CINELUME_FRAME_ANCESTORS  Blank-separated origins besides our own that may frame the site
  *                           pages (the Expo dev server). Default none.
+ *   CINELUME_SMTP_URL       SMTP server for the one-time-code mails, as smtp(s)://user:pass@host:port.
+ *                           Unset: mails go to the local outbox (server log line + data folder).
+ *                           Test mode always uses the outbox. Never echoed in messages.
+ *   CINELUME_OTP_SENDER     From address of those mails. Default no-reply@cinelume.app.
  *
  * An empty variable counts as unset, so `PORT= npm start` behaves like `npm start`.
  */
@@ -39,6 +43,9 @@ export interface ServerEnv {
   webDist: string;
   /** Other origins allowed to frame the site pages (the Expo dev server in `npm run dev`). */
   frameAncestors: string[];
+  /** SMTP server for code mails; undefined sends them to the local outbox. */
+  smtpUrl?: string;
+  otpSender: string;
 }
 
 export class EnvError extends Error {
@@ -85,10 +92,30 @@ function readOrigins(raw: string | undefined): string[] {
   });
 }
 
+export const DEFAULT_OTP_SENDER = 'no-reply@cinelume.app';
+
+function readSmtpUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  // The value carries a password: the message names the variable, never the value.
+  if (!/^smtps?:\/\/[^\s/]+(:\d{1,5})?\/?(\?\S*)?$/.test(raw)) {
+    throw new EnvError('CINELUME_SMTP_URL must look like smtp://user:pass@host:587 or smtps://…');
+  }
+  return raw;
+}
+
+function readSender(raw: string | undefined): string {
+  if (raw === undefined) return DEFAULT_OTP_SENDER;
+  if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(raw)) {
+    throw new EnvError(`CINELUME_OTP_SENDER must be a plain e-mail address, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** Reads and checks the environment; throws EnvError on the first unusable value. */
 export function readEnv(source: EnvSource = process.env): ServerEnv {
   const data = value(source, 'CINELUME_DATA');
   const webDist = value(source, 'CINELUME_WEB_DIST');
+  const smtpUrl = readSmtpUrl(value(source, 'CINELUME_SMTP_URL'));
   return {
     port: readPort(value(source, 'PORT')),
     host: readHost(value(source, 'HOST')),
@@ -97,5 +124,7 @@ export function readEnv(source: EnvSource = process.env): ServerEnv {
     catalogueKey: value(source, 'CINELUME_CATALOGUE_KEY') ?? DEFAULT_CATALOGUE_KEY,
     webDist: webDist ? resolve(webDist) : resolve(repoDir, 'app', 'dist'),
     frameAncestors: readOrigins(value(source, 'CINELUME_FRAME_ANCESTORS')),
+    ...(smtpUrl !== undefined ? { smtpUrl } : {}),
+    otpSender: readSender(value(source, 'CINELUME_OTP_SENDER')),
   };
 }

@@ -14,6 +14,7 @@ test('defaults hold for an empty environment, whatever the working directory', (
     catalogueKey: DEFAULT_CATALOGUE_KEY,
     webDist: join(serverDir, '..', 'app', 'dist'),
     frameAncestors: [],
+    otpSender: 'no-reply@cinelume.app',
   });
   assert.match(
     DEFAULT_CATALOGUE_KEY,

@@ -39,7 +39,12 @@ export interface TestAppOptions {
   siteConfig?: SiteConfigMode;
   env?: Record<string, string>;
   logger?: FastifyServerOptions['logger'];
+  /** Titles of the seeded catalogue; small by default so every app builds quickly. */
+  catalogueTitles?: number;
 }
+
+/** The catalogue size tests get unless they ask for another. */
+export const TEST_CATALOGUE_TITLES = 300;
 
 /** An app over an in-memory database and a temp web export, closed when the test ends. */
 export async function makeApp(
@@ -55,6 +60,7 @@ export async function makeApp(
     testMode: options.testMode ?? true,
     ...(options.siteConfig ? { siteConfig: options.siteConfig } : {}),
     ...(options.logger !== undefined ? { logger: options.logger } : {}),
+    catalogueTitles: options.catalogueTitles ?? TEST_CATALOGUE_TITLES,
   });
   t.after(async () => {
     await app.close();

@@ -39,7 +39,7 @@ const ISO_DATE_TIME =
 
 const MINUTES_PER_DAY = 24 * 60;
 
-interface CalendarDate {
+export interface CalendarDate {
   year: number;
   month: number; // 1..12
   day: number; // 1..31
@@ -67,7 +67,7 @@ function nextDay({ year, month, day }: CalendarDate): CalendarDate {
 }
 
 /** The calendar date the text stands for, or undefined when it is not an ISO date. */
-function parseIsoCalendarDate(text: string): CalendarDate | undefined {
+export function parseIsoCalendarDate(text: string): CalendarDate | undefined {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h, mi, s, zulu, sign, oh, om] = match;

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AdsController } from '../controllers/ads_controller';
 import { MovieController } from '../controllers/movie_controller';
 import { registry } from '../core/registry';
-import { MainPage } from './main_page';
+import { DESTINATIONS, MainPage } from './main_page';
 
 beforeEach(() => {
   registry.reset();
@@ -12,26 +12,31 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const selectedTab = () => screen.getAllByRole('tab', { selected: true });
+/** The bottom bar's tabs (the home page has a tab bar of its own). */
+const barTabs = (options: { selected?: boolean } = {}) =>
+  screen
+    .getAllByRole('tab', options)
+    .filter((tab) => DESTINATIONS.some((d) => d.label === tab.props.accessibilityLabel));
+const selectedTab = () => barTabs({ selected: true });
 
 describe('MainPage', () => {
   it('opens on Home with the four destinations in order', () => {
     render(<MainPage />);
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+    expect(barTabs().map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Home',
       'Search',
       'Favorite',
       'Forum',
     ]);
     expect(selectedTab().map((tab) => tab.props.accessibilityLabel)).toEqual(['Home']);
-    expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Trending', selected: true })).toBeTruthy();
   });
 
   it('shows only the selected destination', () => {
     render(<MainPage />);
     fireEvent.press(screen.getByRole('tab', { name: 'Forum' }));
     expect(screen.getByRole('header', { name: 'Forum' })).toBeTruthy();
-    expect(screen.queryByRole('header', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Trending' })).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Forum' }));
     expect(selectedTab().map((tab) => tab.props.accessibilityLabel)).toEqual(['Forum']);
   });

@@ -10,4 +10,23 @@ export const colors = {
   white12: 'rgba(255,255,255,0.12)',
   green: '#4CAF50',
   greenAccent: '#69F0AE',
+  /** Near-white of unselected captions. */
+  nearWhite: '#EEEEEE',
+  white80: 'rgba(255,255,255,0.8)',
+  white60: 'rgba(255,255,255,0.6)',
+  white54: 'rgba(255,255,255,0.54)',
+  white38: 'rgba(255,255,255,0.38)',
+  white24: 'rgba(255,255,255,0.24)',
+  white08: 'rgba(255,255,255,0.08)',
+  black54: 'rgba(0,0,0,0.54)',
+  black80: 'rgba(0,0,0,0.8)',
+  amber: '#FFC107',
+  lightGrey: '#BDBDBD',
+  /** The fill of a poster that could not be loaded. */
+  posterFallback: '#E0E0E0',
+  darkGrey: '#424242',
+  veryDarkGrey: '#212121',
+  /** Search header and its result cards. */
+  blueGrey: '#1C2530',
+  blueGreyTranslucent: 'rgba(38,50,56,0.6)',
 } as const;

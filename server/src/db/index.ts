@@ -33,6 +33,10 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): D
   try {
     // WAL lets readers proceed while a write commits and keeps commits durable across crashes.
     db.pragma('journal_mode = WAL');
+    // Every commit waits for its WAL frames to reach the disk. NORMAL would already survive
+    // a killed process, but not a power cut: an acknowledged account or post must survive
+    // both. The cost is one fsync per commit (well under a millisecond here).
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // A second process (a benchmark, the sqlite3 shell) may hold the lock for a moment.
     db.pragma('busy_timeout = 5000');

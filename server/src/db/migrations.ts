@@ -1,5 +1,10 @@
 import type { Database } from 'better-sqlite3';
 
+import { authMigrations } from '../auth/migrations.js';
+import { catalogueMigration } from '../catalogue/schema.js';
+import { otpMigrations } from '../otp/migrations.js';
+import { storeMigrations } from '../store/migrations.js';
+
 /**
  * One schema step. Steps run in list order, each once per database file, inside the same
  * transaction that records it, so a step that fails leaves neither its tables nor its record.
@@ -25,4 +30,8 @@ export const migrations: readonly Migration[] = [
       `);
     },
   },
+  catalogueMigration,
+  ...authMigrations,
+  ...otpMigrations,
+  ...storeMigrations,
 ];

@@ -10,6 +10,7 @@ export const SERVICE_PREFIXES = [
   '/placeholder',
   '/yt',
   '/tmdb',
+  '/files',
   '/auth',
   '/otp',
   '/store',

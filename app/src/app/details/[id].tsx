@@ -1,0 +1,1 @@
+export { DetailsRoute as default } from '../../pages/details_page';

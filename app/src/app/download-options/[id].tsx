@@ -1,0 +1,1 @@
+export { DownloadOptionsRoute as default } from '../../pages/download_options_page';

@@ -1,0 +1,1 @@
+export { MoreDetailsRoute as default } from '../../pages/MovieDetailsPage';

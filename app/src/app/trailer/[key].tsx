@@ -1,0 +1,1 @@
+export { TrailerRoute as default } from '../../pages/custom_y_player';

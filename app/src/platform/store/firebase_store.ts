@@ -1,0 +1,278 @@
+/**
+ * The document store on Cloud Firestore. Values are translated at the edge: Dates and the
+ * server-time placeholder on the way in, Firestore timestamps back to Dates on the way out
+ * (a server time Firestore has not confirmed yet reads as null). Firestore's own errors keep
+ * their codes, which are the codes of StoreError.
+ */
+import { getApp } from 'firebase/app';
+import {
+  Timestamp,
+  addDoc as fsAddDoc,
+  collection as fsCollection,
+  collectionGroup as fsCollectionGroup,
+  deleteDoc as fsDeleteDoc,
+  doc as fsDoc,
+  getDoc as fsGetDoc,
+  getDocs as fsGetDocs,
+  getFirestore,
+  limit as fsLimit,
+  onSnapshot,
+  orderBy as fsOrderBy,
+  query as fsQuery,
+  runTransaction as fsRunTransaction,
+  serverTimestamp as fsServerTimestamp,
+  setDoc as fsSetDoc,
+  startAfter as fsStartAfter,
+  updateDoc as fsUpdateDoc,
+  where as fsWhere,
+  writeBatch,
+  type DocumentData as FsData,
+  type DocumentSnapshot as FsSnapshot,
+  type Firestore,
+  type Query as FsQuery,
+  type QueryConstraint,
+  type QueryDocumentSnapshot as FsQueryDocumentSnapshot,
+  type QuerySnapshot as FsQuerySnapshot,
+  type SnapshotOptions,
+} from 'firebase/firestore';
+
+import {
+  CollectionRef,
+  DocumentRef,
+  Query,
+  StoreError,
+  isServerTime,
+  makeQuerySnapshot,
+  makeSnapshot,
+  type DocumentData,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type StoreErrorCode,
+  type StoreValue,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteData,
+  type WriteValue,
+} from './types';
+
+const READ: SnapshotOptions = { serverTimestamps: 'none' };
+
+export function toFirestoreValue(value: WriteValue | undefined): unknown {
+  if (isServerTime(value)) return fsServerTimestamp();
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (value instanceof Date || value === null || typeof value !== 'object') return value;
+  return toFirestoreData(value as WriteData);
+}
+
+export function toFirestoreData(data: WriteData): FsData {
+  const out: FsData = {};
+  for (const [key, item] of Object.entries(data)) {
+    // Firestore refuses undefined; leaving the entry out is what a caller means by it.
+    if (item !== undefined) out[key] = toFirestoreValue(item);
+  }
+  return out;
+}
+
+export function fromFirestoreValue(value: unknown): StoreValue {
+  if (value instanceof Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map(fromFirestoreValue);
+  if (value !== null && typeof value === 'object') return fromFirestoreData(value as FsData);
+  return value as StoreValue;
+}
+
+export function fromFirestoreData(data: FsData): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, item] of Object.entries(data)) out[key] = fromFirestoreValue(item);
+  return out;
+}
+
+function storeError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return new StoreError(
+    typeof code === 'string' ? (code as StoreErrorCode) : 'unknown',
+    typeof message === 'string' ? message : String(error),
+  );
+}
+
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw storeError(error);
+  }
+}
+
+class FirebaseStore implements DocumentStore {
+  /** Our snapshots of query results, with the Firestore snapshots paging cursors need. */
+  private readonly natives = new WeakMap<QueryDocumentSnapshot, FsQueryDocumentSnapshot>();
+
+  constructor(private readonly db: Firestore) {}
+
+  private ref(ref: DocumentRef) {
+    return fsDoc(this.db, ref.path);
+  }
+
+  private snapshot(native: FsSnapshot): DocumentSnapshot {
+    const data = native.exists() ? fromFirestoreData(native.data(READ) ?? {}) : undefined;
+    return makeSnapshot(new DocumentRef(native.ref.path), data);
+  }
+
+  private querySnapshot(native: FsQuerySnapshot): QuerySnapshot {
+    return makeQuerySnapshot(
+      native.docs.map((item) => {
+        const ours = this.snapshot(item) as QueryDocumentSnapshot;
+        this.natives.set(ours, item);
+        return ours;
+      }),
+    );
+  }
+
+  private query(query: Query): FsQuery {
+    const { spec } = query;
+    const base =
+      spec.source.kind === 'collection'
+        ? fsCollection(this.db, spec.source.path)
+        : fsCollectionGroup(this.db, spec.source.collectionId);
+    const constraints: QueryConstraint[] = spec.filters.map((filter) =>
+      fsWhere(filter.field, filter.op, toFirestoreValue(filter.value)),
+    );
+    if (spec.orderBy) constraints.push(fsOrderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.startAfter) {
+      const native = this.natives.get(spec.startAfter);
+      if (!native) {
+        throw new StoreError('invalid-argument', 'Start after a document of an earlier result of this store');
+      }
+      constraints.push(fsStartAfter(native));
+    }
+    if (spec.limit !== undefined) constraints.push(fsLimit(spec.limit));
+    return fsQuery(base, ...constraints);
+  }
+
+  collection(path: string): CollectionRef {
+    return new CollectionRef(path);
+  }
+
+  doc(path: string): DocumentRef {
+    return new DocumentRef(path);
+  }
+
+  collectionGroup(collectionId: string): Query {
+    if (collectionId.includes('/')) throw new StoreError('invalid-argument', 'A collection id has no "/"');
+    return new Query({ source: { kind: 'group', collectionId }, filters: [] });
+  }
+
+  getDoc(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return guarded(async () => this.snapshot(await fsGetDoc(this.ref(ref))));
+  }
+
+  getDocs(query: Query): Promise<QuerySnapshot> {
+    return guarded(async () => this.querySnapshot(await fsGetDocs(this.query(query))));
+  }
+
+  setDoc(ref: DocumentRef, data: WriteData): Promise<void> {
+    return guarded(() => fsSetDoc(this.ref(ref), toFirestoreData(data)));
+  }
+
+  updateDoc(ref: DocumentRef, fields: WriteData): Promise<void> {
+    return guarded(() => fsUpdateDoc(this.ref(ref), toFirestoreData(fields)));
+  }
+
+  deleteDoc(ref: DocumentRef): Promise<void> {
+    return guarded(() => fsDeleteDoc(this.ref(ref)));
+  }
+
+  addDoc(collection: CollectionRef, data: WriteData): Promise<DocumentRef> {
+    return guarded(async () => {
+      const added = await fsAddDoc(fsCollection(this.db, collection.path), toFirestoreData(data));
+      return new DocumentRef(added.path);
+    });
+  }
+
+  onDocSnapshot(
+    ref: DocumentRef,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      this.ref(ref),
+      (native) => onNext(this.snapshot(native)),
+      (error) => onError?.(storeError(error)),
+    );
+  }
+
+  onQuerySnapshot(
+    query: Query,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let native: FsQuery;
+    try {
+      native = this.query(query);
+    } catch (error) {
+      setTimeout(() => onError?.(storeError(error)), 0);
+      return () => {};
+    }
+    return onSnapshot(
+      native,
+      (result) => onNext(this.querySnapshot(result)),
+      (error) => onError?.(storeError(error)),
+    );
+  }
+
+  runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return guarded(() =>
+      fsRunTransaction(this.db, (native) => {
+        const transaction: Transaction = {
+          get: async (ref) => this.snapshot(await native.get(this.ref(ref))),
+          set: (ref, data) => {
+            native.set(this.ref(ref), toFirestoreData(data));
+            return transaction;
+          },
+          update: (ref, fields) => {
+            native.update(this.ref(ref), toFirestoreData(fields));
+            return transaction;
+          },
+          delete: (ref) => {
+            native.delete(this.ref(ref));
+            return transaction;
+          },
+        };
+        return update(transaction);
+      }),
+    );
+  }
+
+  batch(): WriteBatch {
+    const native = writeBatch(this.db);
+    const batch: WriteBatch = {
+      set: (ref, data) => {
+        native.set(this.ref(ref), toFirestoreData(data));
+        return batch;
+      },
+      update: (ref, fields) => {
+        native.update(this.ref(ref), toFirestoreData(fields));
+        return batch;
+      },
+      delete: (ref) => {
+        native.delete(this.ref(ref));
+        return batch;
+      },
+      commit: () => guarded(() => native.commit()),
+    };
+    return batch;
+  }
+}
+
+/** The store over a given Firestore instance (tests hand in an emulator's). */
+export function createFirebaseStore(db: Firestore): DocumentStore {
+  return new FirebaseStore(db);
+}
+
+/** The store of the app's Firebase project; the Firebase app must be initialised first. */
+export function initFirebaseStore(): DocumentStore {
+  return new FirebaseStore(getFirestore(getApp()));
+}

@@ -1,0 +1,32 @@
+/**
+ * The blurred, darkened copy of a title's backdrop that the title screens lay behind their
+ * content. It goes through the disk cache: every screen of one title shows the same image.
+ * Without an address, or when the image fails, only the screen's own background shows.
+ */
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+export interface BlurredBackdropProps {
+  uri: string | undefined;
+  blurRadius: number;
+  /** Opacity of the black laid over the image, 0 to 1. */
+  darken: number;
+}
+
+export function BlurredBackdrop({ uri, blurRadius, darken }: BlurredBackdropProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" accessible={false}>
+      {uri ? (
+        <Image
+          source={{ uri }}
+          blurRadius={blurRadius}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+        />
+      ) : null}
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${darken})` }]} />
+    </View>
+  );
+}

@@ -1,0 +1,243 @@
+/**
+ * /auth: e-mail and password accounts with opaque bearer sessions.
+ *
+ *   POST   /auth/signup  { email, password, proof } → { token, user }
+ *   POST   /auth/signin  { email, password }        → { token, user }
+ *   POST   /auth/signout                            → { ok: true }   (Authorization: Bearer)
+ *   GET    /auth/me                                 → { user }       (Bearer)
+ *   DELETE /auth/me                                 → { ok: true }   (Bearer; ends every session)
+ *
+ * Failures answer { error, code, message } with Firebase Authentication's codes, so both
+ * backends of the app read the same way. A failed sign-in says only "Incorrect email or
+ * password", whether or not the address has an account, and costs the same time either way.
+ * Sign-up needs the proof that /otp/verify hands out for that very address.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { isValidEmail } from '../otp/address.js';
+import { OtpCodes, normalizeEmail } from '../otp/codes.js';
+import { AccountTable } from './accounts.js';
+import { HasherBusyError, PasswordHasher, type PasswordHasherOptions } from './passwords.js';
+import { RateLimiter, waitText } from './rate_limit.js';
+import { SessionTable, callerOf, type Session } from './sessions.js';
+
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 4096;
+
+export interface AuthPluginOptions {
+  hasher?: PasswordHasherOptions;
+  now?: () => number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ error: 'AuthError', code, message });
+}
+
+const INVALID_CREDENTIAL = 'Incorrect email or password.';
+
+export async function authPlugin(
+  app: FastifyInstance,
+  options: AuthPluginOptions = {},
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  const accounts = new AccountTable(app.db, now);
+  const sessions = new SessionTable(app.db, now);
+  const codes = new OtpCodes(app.db, now);
+  const hasher = new PasswordHasher(options.hasher);
+  const failuresPerAddress = new RateLimiter({ limit: 10, windowMs: 15 * 60 * 1000, now });
+  const failuresPerClient = new RateLimiter({ limit: 100, windowMs: 15 * 60 * 1000, now });
+
+  app.testHooks.onReset(() => {
+    for (const hash of app.db.prepare('SELECT token_hash FROM auth_sessions').pluck().all()) {
+      sessions.end(String(hash));
+    }
+    accounts.clear();
+    failuresPerAddress.clear();
+    failuresPerClient.clear();
+  });
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+
+  function session(header: string | undefined, reply: FastifyReply): Session | undefined {
+    const caller = callerOf(sessions, header);
+    if (caller === null || caller === 'invalid') {
+      fail(reply, 401, 'auth/user-token-expired', 'Your session has ended. Sign in again.');
+      return undefined;
+    }
+    return caller;
+  }
+
+  function credentials(
+    body: unknown,
+    reply: FastifyReply,
+  ): { email: string; password: string } | undefined {
+    const fields = isRecord(body) ? body : {};
+    const email = typeof fields.email === 'string' ? fields.email.trim() : '';
+    const password = typeof fields.password === 'string' ? fields.password : '';
+    if (!isValidEmail(email)) {
+      fail(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
+      return undefined;
+    }
+    if (password === '') {
+      fail(reply, 400, 'auth/missing-password', 'Enter a password.');
+      return undefined;
+    }
+    if (password.length > MAX_PASSWORD) {
+      // Long passwords cost nothing extra to hash, but a bound keeps request sizes sane.
+      fail(
+        reply,
+        400,
+        'auth/weak-password',
+        `Password may have at most ${MAX_PASSWORD} characters.`,
+      );
+      return undefined;
+    }
+    return { email: normalizeEmail(email), password };
+  }
+
+  function busy(reply: FastifyReply): FastifyReply {
+    return fail(
+      reply,
+      429,
+      'auth/too-many-requests',
+      'The service is busy. Try again in a moment.',
+    );
+  }
+
+  app.post('/signup', async (request, reply) => {
+    const given = credentials(request.body, reply);
+    if (!given) return reply;
+    const proof =
+      isRecord(request.body) && typeof request.body.proof === 'string' ? request.body.proof : '';
+    if (given.password.length < MIN_PASSWORD) {
+      return fail(
+        reply,
+        400,
+        'auth/weak-password',
+        `Password should be at least ${MIN_PASSWORD} characters.`,
+      );
+    }
+    if (!codes.checkProof(given.email, proof, false)) {
+      return fail(
+        reply,
+        400,
+        'auth/unverified-email',
+        'Verify the email address with a one-time code first.',
+      );
+    }
+    // Only the holder of a fresh proof for this address gets here, so telling them the
+    // address is taken reveals nothing they could not learn from their own inbox.
+    if (accounts.findByEmail(given.email)) {
+      return fail(
+        reply,
+        400,
+        'auth/email-already-in-use',
+        'The email address is already in use by another account.',
+      );
+    }
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(given.password);
+    } catch (error) {
+      if (error instanceof HasherBusyError) return busy(reply);
+      throw error;
+    }
+    const created = app.db.transaction(() => {
+      if (!codes.checkProof(given.email, proof, true)) return 'proof' as const;
+      const account = accounts.create(given.email, passwordHash);
+      if (!account) return 'taken' as const;
+      return { account, token: sessions.create(account.uid) };
+    })();
+    if (created === 'proof') {
+      return fail(
+        reply,
+        400,
+        'auth/unverified-email',
+        'Verify the email address with a one-time code first.',
+      );
+    }
+    if (created === 'taken') {
+      return fail(
+        reply,
+        400,
+        'auth/email-already-in-use',
+        'The email address is already in use by another account.',
+      );
+    }
+    return {
+      token: created.token,
+      user: { uid: created.account.uid, email: created.account.email },
+    };
+  });
+
+  app.post('/signin', async (request, reply) => {
+    const given = credentials(request.body, reply);
+    if (!given) return reply;
+    const wait = Math.max(
+      failuresPerClient.retryAfter(request.ip),
+      failuresPerAddress.retryAfter(given.email),
+    );
+    if (wait > 0) {
+      return fail(
+        reply,
+        429,
+        'auth/too-many-requests',
+        `Too many failed sign-in attempts. Try again ${waitText(wait)}.`,
+      );
+    }
+    const account = accounts.findByEmail(given.email);
+    let right: boolean;
+    try {
+      right = await hasher.verify(given.password, account?.passwordHash);
+    } catch (error) {
+      if (error instanceof HasherBusyError) return busy(reply);
+      throw error;
+    }
+    // The account may have gone while the hash ran.
+    if (!right || !account || !accounts.findByUid(account.uid)) {
+      failuresPerClient.hit(request.ip);
+      failuresPerAddress.hit(given.email);
+      return fail(reply, 400, 'auth/invalid-credential', INVALID_CREDENTIAL);
+    }
+    failuresPerAddress.forget(given.email);
+    return {
+      token: sessions.create(account.uid),
+      user: { uid: account.uid, email: account.email },
+    };
+  });
+
+  app.post('/signout', async (request) => {
+    const caller = callerOf(sessions, request.headers.authorization);
+    // Signing out twice, or with a token that already expired, is still a sign-out.
+    if (caller && caller !== 'invalid') sessions.end(caller.tokenHash);
+    return { ok: true };
+  });
+
+  app.get('/me', async (request, reply) => {
+    const caller = session(request.headers.authorization, reply);
+    if (!caller) return reply;
+    const account = accounts.findByUid(caller.uid);
+    if (!account)
+      return fail(reply, 401, 'auth/user-token-expired', 'Your session has ended. Sign in again.');
+    return { user: { uid: account.uid, email: account.email } };
+  });
+
+  app.delete('/me', async (request, reply) => {
+    const caller = session(request.headers.authorization, reply);
+    if (!caller) return reply;
+    const hashes = sessions.hashesOf(caller.uid);
+    for (const hash of hashes) sessions.end(hash);
+    accounts.delete(caller.uid);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,242 @@
+/**
+ * The catalogue service: every request the app sends to its catalogue host, under
+ * /catalogue, each guarded by the access key in `x-api-key`.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { DEFAULT_TITLES, ensureCatalogue, restoreCatalogue } from '../seed/index.js';
+import { listPieces, sendPieces, type JsonPieces } from './origin_token.js';
+import * as params from './params.js';
+import {
+  CatalogueStore,
+  GROUP_PAGE_SIZE,
+  KIND_OF,
+  PAGE_SIZE,
+  SECTION_ROW,
+  pageCount,
+  type ContentType,
+  type Kind,
+  type ListName,
+  type Page,
+} from './store.js';
+
+export interface CatalogueOptions {
+  /** Titles to seed an empty catalogue with (and to restore on a test reset). */
+  seedTitles?: number;
+}
+
+/**
+ * A check of the access key that takes the same time whatever the caller sent: both sides
+ * are hashed first, so even the length of the key does not show in the timing.
+ */
+export function accessKeyCheck(expected: string): (provided: unknown) => boolean {
+  const want = createHash('sha256').update(expected).digest();
+  return (provided) => {
+    if (typeof provided !== 'string') return false;
+    const got = createHash('sha256').update(provided).digest();
+    return timingSafeEqual(got, want);
+  };
+}
+
+/** The page reply of a year or a genre: `success`, `page`, `totalPages`, titles by type. */
+function groupPagePieces(type: ContentType, page: number, found: Page): JsonPieces {
+  return [
+    `{"success":true,"page":${page},"totalPages":${pageCount(found.total, GROUP_PAGE_SIZE)},"${type}":`,
+    ...listPieces(found.cards),
+    '}',
+  ];
+}
+
+/** The groups reply: `success` and `data`, each group named under `key` with its first page. */
+function groupsPieces(
+  type: ContentType,
+  key: 'year' | 'genre',
+  groups: { name: string | number; titles: number; first: Page }[],
+): JsonPieces {
+  const pieces: JsonPieces = ['{"success":true,"data":['];
+  groups.forEach(({ name, titles, first }, index) => {
+    pieces.push(
+      `${index > 0 ? ',' : ''}{"${key}":${JSON.stringify(name)},` +
+        `"totalPages":${pageCount(titles, GROUP_PAGE_SIZE)},"${type}":`,
+      ...listPieces(first.cards),
+      '}',
+    );
+  });
+  pieces.push(']}');
+  return pieces;
+}
+
+function notFound(reply: FastifyReply, message: string, extra: Record<string, unknown> = {}) {
+  return reply
+    .code(404)
+    .header('cache-control', 'no-cache')
+    .send({ ...extra, error: 'Not Found', message });
+}
+
+export async function cataloguePlugin(
+  app: FastifyInstance,
+  options: CatalogueOptions,
+): Promise<void> {
+  const titles = options.seedTitles ?? DEFAULT_TITLES;
+  const seeded = ensureCatalogue(app.db, titles);
+  if (seeded) {
+    app.log.info(
+      { titles: seeded.titles, episodes: seeded.episodes, ms: seeded.ms },
+      'seeded the catalogue',
+    );
+  }
+  const store = new CatalogueStore(app.db);
+  app.testHooks.onReset(() => {
+    if (restoreCatalogue(app.db, titles)) store.forget();
+  });
+  const keyMatches = accessKeyCheck(app.config.catalogueKey);
+
+  // Every catalogue route checks the key before anything else; a path that is no route
+  // answers its 404 either way, as it holds no data.
+  const guarded = {
+    onRequest(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+      if (keyMatches(request.headers['x-api-key'])) {
+        done();
+        return;
+      }
+      reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .header('www-authenticate', 'ApiKey header="x-api-key"')
+        .send({ error: 'Unauthorized', message: 'A valid x-api-key header is required.' });
+    },
+  };
+
+  app.get('/:type/categories', guarded, (request, reply) => {
+    const { type } = request.params as Record<string, string>;
+    const kind = KIND_OF[params.contentType(type)];
+    return sendPieces(reply, request, sectionPieces(store, kind));
+  });
+
+  const tabs: [path: string, list: ListName][] = [
+    ['latest', 'latest'],
+    ['popular', 'popular'],
+    ['a_z', 'a_z'],
+  ];
+  for (const [path, list] of tabs) {
+    app.get(`/:type/${path}/:page`, guarded, (request, reply) => {
+      const raw = request.params as Record<string, string>;
+      const type = params.contentType(raw.type);
+      const page = params.page(raw.page);
+      const found = store.listPage(KIND_OF[type], list, page);
+      return sendPieces(reply, request, [
+        `{"${type}":`,
+        ...listPieces(found.cards),
+        `,"page":${page},"totalPages":${pageCount(found.total, PAGE_SIZE)},` +
+          `"totalResults":${found.total}}`,
+      ]);
+    });
+  }
+
+  app.get('/:type/grouped-by-year', guarded, (request, reply) => {
+    const type = params.contentType((request.params as Record<string, string>).type);
+    const kind = KIND_OF[type];
+    const groups = store.yearList(kind).map(({ year, titles }) => ({
+      name: year,
+      titles,
+      first: store.yearPage(kind, year, 1)!,
+    }));
+    return sendPieces(reply, request, groupsPieces(type, 'year', groups));
+  });
+
+  app.get('/:type/grouped-by-genre', guarded, (request, reply) => {
+    const type = params.contentType((request.params as Record<string, string>).type);
+    const kind = KIND_OF[type];
+    const groups = store.genreList(kind).map(({ id, name, titles }) => ({
+      name,
+      titles,
+      first: store.genrePage(kind, id, 1)!,
+    }));
+    return sendPieces(reply, request, groupsPieces(type, 'genre', groups));
+  });
+
+  app.get('/:type/year/:year/:page', guarded, (request, reply) => {
+    const raw = request.params as Record<string, string>;
+    const type = params.contentType(raw.type);
+    const year = params.year(raw.year);
+    const page = params.page(raw.page);
+    const found = store.yearPage(KIND_OF[type], year, page);
+    if (!found) return notFound(reply, `No ${type} from ${year}`, { success: false });
+    if (found.cards.length === 0 && page > 1) {
+      return notFound(reply, `${year} has no page ${page}`, { success: false });
+    }
+    return sendPieces(reply, request, groupPagePieces(type, page, found));
+  });
+
+  app.get('/:type/genre/:page', guarded, (request, reply) => {
+    const raw = request.params as Record<string, string>;
+    const type = params.contentType(raw.type);
+    const page = params.page(raw.page);
+    const name = params.genreName((request.query as Record<string, unknown>).genre);
+    const genre = store.genre(name);
+    const found = genre && store.genrePage(KIND_OF[type], genre.id, page);
+    if (!found) return notFound(reply, `No ${type} in the genre "${name}"`, { success: false });
+    if (found.cards.length === 0 && page > 1) {
+      return notFound(reply, `"${genre.name}" has no page ${page}`, { success: false });
+    }
+    return sendPieces(reply, request, groupPagePieces(type, page, found));
+  });
+
+  app.get('/:type/id/:id', guarded, (request, reply) => {
+    const raw = request.params as Record<string, string>;
+    const type = params.contentType(raw.type);
+    const id = params.titleId(raw.id);
+    const record = store.record(KIND_OF[type], id);
+    if (record === undefined) return notFound(reply, `No ${type} title has the id ${id}`);
+    return sendPieces(reply, request, [record]);
+  });
+
+  // Any other path under the prefix: a JSON 404, never the web app.
+  app.all('/*', (request, reply) =>
+    notFound(reply, `Route ${request.method}:${request.url.split('?')[0]} not found`),
+  );
+}
+
+/**
+ * The trending sections of one content type: two featured titles (the second without a
+ * button text), rows of titles that carry both movies and TV shows, and sections of kinds
+ * the app does not know, which it must skip.
+ */
+function sectionPieces(store: CatalogueStore, kind: Kind): JsonPieces {
+  const row = (title: string, pick: (kind: Kind) => Buffer[]): JsonPieces => [
+    `{"type":"movieList","title":${JSON.stringify(title)},"movies":`,
+    ...listPieces(pick('movie')),
+    ',"tvs":',
+    ...listPieces(pick('tv')),
+    '}',
+  ];
+  const featuredPopular = store.slice(kind, 'popular', 0, 1)[0];
+  const featuredLatest = store.slice(kind, 'latest', 0, 1)[0];
+  const sciFi = store.genre('Science Fiction');
+  const sections: JsonPieces[] = [];
+  if (featuredPopular) {
+    sections.push(['{"type":"featured","buttonText":"Watch Now","data":', featuredPopular, '}']);
+  }
+  sections.push(row('Trending Now', (k) => store.slice(k, 'popular', 1, SECTION_ROW)));
+  sections.push([
+    '{"type":"promo","title":"Cinelume Premium","message":"Ad-free viewing is coming soon."}',
+  ]);
+  sections.push(row('New Releases', (k) => store.slice(k, 'latest', 1, SECTION_ROW)));
+  if (featuredLatest) sections.push(['{"type":"featured","data":', featuredLatest, '}']);
+  sections.push(row('Top Rated', (k) => store.slice(k, 'rated', 0, SECTION_ROW)));
+  if (sciFi) {
+    sections.push(
+      row('Science Fiction', (k) => store.genrePage(k, sciFi.id, 1, SECTION_ROW)?.cards ?? []),
+    );
+  }
+  sections.push(['{"type":"continueWatching","items":[]}']);
+  const pieces: JsonPieces = ['['];
+  sections.forEach((section, index) => {
+    if (index > 0) pieces.push(',');
+    pieces.push(...section);
+  });
+  pieces.push(']');
+  return pieces;
+}

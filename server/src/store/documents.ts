@@ -1,0 +1,179 @@
+/**
+ * Documents in SQLite. Reads and writes are synchronous (better-sqlite3), so a caller that
+ * wraps several of them in db.transaction() gets one atomic, serialisable unit of work.
+ */
+import type { Database, Statement } from 'better-sqlite3';
+
+import type { DocPath } from './paths.js';
+import type { QuerySpec } from './query.js';
+import { decodeStored, encodeDocument, indexEntries, type MapValue } from './values.js';
+
+export interface StoredDoc {
+  path: string;
+  parent: string;
+  collectionId: string;
+  id: string;
+  data: MapValue;
+  /** The stored JSON text of `data`. */
+  json: string;
+  /** Commit sequence number of the last write; changes with every write. */
+  version: number;
+  createMs: number;
+  updateMs: number;
+}
+
+interface Row {
+  path: string;
+  parent: string;
+  collection_id: string;
+  data: string;
+  version: number;
+  create_ms: number;
+  update_ms: number;
+}
+
+const COLUMNS = 'd.path, d.parent, d.collection_id, d.data, d.version, d.create_ms, d.update_ms';
+
+function fromRow(row: Row): StoredDoc {
+  return {
+    path: row.path,
+    parent: row.parent,
+    collectionId: row.collection_id,
+    id: row.path.slice(row.parent.length + 1),
+    data: decodeStored(row.data),
+    json: row.data,
+    version: row.version,
+    createMs: row.create_ms,
+    updateMs: row.update_ms,
+  };
+}
+
+export class DocumentTable {
+  private readonly selectOne: Statement;
+  private readonly upsert: Statement;
+  private readonly remove: Statement;
+  private readonly removeIndex: Statement;
+  private readonly insertIndex: Statement;
+  private readonly queries = new Map<string, Statement>();
+  private lastVersion: number;
+  private lastCommitMs: number;
+
+  constructor(private readonly db: Database) {
+    this.selectOne = db.prepare(`SELECT ${COLUMNS} FROM store_documents d WHERE d.path = ?`);
+    this.upsert = db.prepare(`
+      INSERT INTO store_documents (path, parent, collection_id, data, version, create_ms, update_ms)
+      VALUES (@path, @parent, @collectionId, @data, @version, @ms, @ms)
+      ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+        update_ms = excluded.update_ms
+    `);
+    this.remove = db.prepare('DELETE FROM store_documents WHERE path = ?');
+    this.removeIndex = db.prepare('DELETE FROM store_index WHERE path = ?');
+    this.insertIndex = db.prepare(`
+      INSERT INTO store_index (path, parent, collection_id, field, in_array, rank, num, str)
+      VALUES (@path, @parent, @collectionId, @field, @inArray, @rank, @num, @str)
+    `);
+    const last = db
+      .prepare('SELECT MAX(version) AS version, MAX(update_ms) AS ms FROM store_documents')
+      .get() as { version: number | null; ms: number | null };
+    this.lastVersion = last.version ?? 0;
+    this.lastCommitMs = last.ms ?? 0;
+  }
+
+  get(path: string): StoredDoc | undefined {
+    const row = this.selectOne.get(path) as Row | undefined;
+    return row ? fromRow(row) : undefined;
+  }
+
+  /**
+   * The next commit's sequence number and time. Times never go backwards and never repeat,
+   * so "newest first" stays a strict order even when the wall clock steps back.
+   */
+  nextCommit(nowMs: number): { version: number; ms: number } {
+    this.lastVersion += 1;
+    this.lastCommitMs = Math.max(Math.floor(nowMs), this.lastCommitMs + 1);
+    return { version: this.lastVersion, ms: this.lastCommitMs };
+  }
+
+  /** Writes (or, with `data` null, deletes) one document and its index rows. */
+  put(doc: DocPath, data: MapValue | null, commit: { version: number; ms: number }): void {
+    this.removeIndex.run(doc.path);
+    if (data === null) {
+      this.remove.run(doc.path);
+      return;
+    }
+    const json = encodeDocument(data);
+    const base = { path: doc.path, parent: doc.parent, collectionId: doc.collectionId };
+    this.upsert.run({ ...base, data: json, version: commit.version, ms: commit.ms });
+    for (const entry of indexEntries(data)) this.insertIndex.run({ ...base, ...entry });
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    const { sql, params } = buildQuery(spec);
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      // The SQL text depends only on the query's shape, never on its values.
+      if (this.queries.size < 500) this.queries.set(sql, statement);
+    }
+    return (statement.all(params) as Row[]).map(fromRow);
+  }
+
+  clear(): void {
+    this.db.exec('DELETE FROM store_index; DELETE FROM store_documents;');
+  }
+}
+
+/** SQL for a query. Field names and values are bound parameters, never part of the text. */
+export function buildQuery(spec: QuerySpec): { sql: string; params: unknown[] } {
+  const params: unknown[] = [];
+  const scopeColumn = spec.scope.kind === 'collection' ? 'parent' : 'collection_id';
+  const scopeValue = spec.scope.kind === 'collection' ? spec.scope.path : spec.scope.collectionId;
+  const joins: string[] = [];
+  spec.filters.forEach((filter, index) => {
+    const alias = `f${index}`;
+    joins.push(
+      `JOIN store_index ${alias} ON ${alias}.path = d.path AND ${alias}.${scopeColumn} = ? ` +
+        `AND ${alias}.field = ? AND ${alias}.in_array = ? AND ${alias}.rank = ? ` +
+        `AND ${alias}.num = ? AND ${alias}.str = ?`,
+    );
+    params.push(
+      scopeValue,
+      filter.field,
+      filter.op === 'array-contains' ? 1 : 0,
+      filter.key.rank,
+      filter.key.num,
+      filter.key.str,
+    );
+  });
+  if (spec.orderBy) {
+    joins.push(
+      `JOIN store_index o ON o.path = d.path AND o.${scopeColumn} = ? AND o.field = ? AND o.in_array = 0`,
+    );
+    params.push(scopeValue, spec.orderBy.field);
+  }
+  const where = [`d.${scopeColumn} = ?`];
+  params.push(scopeValue);
+
+  const descending = spec.orderBy?.direction === 'desc';
+  const comparison = descending ? '<' : '>';
+  const direction = descending ? 'DESC' : 'ASC';
+  if (spec.startAfter) {
+    if (spec.orderBy && spec.startAfter.key) {
+      where.push(`(o.rank, o.num, o.str, d.path) ${comparison} (?, ?, ?, ?)`);
+      const { key, path } = spec.startAfter;
+      params.push(key.rank, key.num, key.str, path);
+    } else {
+      where.push(`d.path ${comparison} ?`);
+      params.push(spec.startAfter.path);
+    }
+  }
+  const order = spec.orderBy
+    ? `ORDER BY o.rank ${direction}, o.num ${direction}, o.str ${direction}, d.path ${direction}`
+    : 'ORDER BY d.path ASC';
+  let sql = `SELECT ${COLUMNS} FROM store_documents d ${joins.join(' ')} WHERE ${where.join(' AND ')} ${order}`;
+  if (spec.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(spec.limit);
+  }
+  return { sql, params };
+}

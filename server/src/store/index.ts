@@ -1,0 +1,161 @@
+/**
+ * /store: the document store (documents by path, queries, batches, transactions, live
+ * streams), with the access rules of rules.ts applied to every operation.
+ *
+ *   POST   /store/get                       { path }    → { doc }   (doc.exists false: missing)
+ *   POST   /store/query                     { query }   → { docs }
+ *   POST   /store/commit                    { writes }  → { version, commitTime }
+ *   POST   /store/transactions                          → { id }
+ *   POST   /store/transactions/:id/get      { path }    → { doc }   (locks the document)
+ *   POST   /store/transactions/:id/commit   { writes }  → { version, commitTime }
+ *   DELETE /store/transactions/:id                      → { ok }
+ *   GET    /store/live                      WebSocket, see live.ts
+ *
+ * Callers identify with `Authorization: Bearer <session token>`; without one they read as
+ * nobody, and a token that names no live session answers 401 unauthenticated so the client
+ * learns its session is gone. Failures answer { error, code, message } with Firestore's codes.
+ */
+import websocketPlugin from '@fastify/websocket';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { SessionTable, callerOf, sessionEvents } from '../auth/sessions.js';
+import { StoreEngine, parseWrites } from './engine.js';
+import { StoreError, sendStoreError } from './errors.js';
+import { LiveHub } from './live.js';
+import { parseDocPath } from './paths.js';
+import { parseQuery } from './query.js';
+import type { Caller } from './rules.js';
+import { TransactionManager, type TransactionOptions } from './transactions.js';
+import { docJson, docsJson, missingJson } from './wire.js';
+
+export interface StorePluginOptions {
+  now?: () => number;
+  transactions?: TransactionOptions;
+}
+
+// Room for one document at the 1 MiB limit and then some, or a batch of many small ones.
+const COMMIT_BODY_LIMIT = 12 * 1024 * 1024;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function field(request: FastifyRequest, name: string): unknown {
+  return isRecord(request.body) ? request.body[name] : undefined;
+}
+
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+export async function storePlugin(
+  app: FastifyInstance,
+  options: StorePluginOptions = {},
+): Promise<void> {
+  await app.register(websocketPlugin, { options: { maxPayload: 256 * 1024 } });
+  const sessions = new SessionTable(app.db);
+  const engine = new StoreEngine(app.db, options.now);
+  const transactions = new TransactionManager(engine, options.transactions);
+  const hub = new LiveHub(engine, sessions, app.log);
+
+  const onSessionEnded = (tokenHash: string) => hub.sessionEnded(tokenHash);
+  sessionEvents(app.db).on('ended', onSessionEnded);
+  app.addHook('preClose', (done) => {
+    transactions.abortAll();
+    hub.close();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    sessionEvents(app.db).off('ended', onSessionEnded);
+    done();
+  });
+  app.testHooks.onReset(() => {
+    transactions.abortAll();
+    engine.clear();
+  });
+
+  app.setErrorHandler((error: FastifyError | StoreError, request, reply) => {
+    if (error instanceof StoreError) return sendStoreError(reply, error);
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      // Unparsable or oversized bodies: the caller's mistake, told in the store's terms.
+      return sendStoreError(reply, new StoreError('invalid-argument', error.message));
+    }
+    request.log.error({ err: error, method: request.method }, 'store request failed');
+    return reply
+      .code(500)
+      .send({ error: 'Internal Server Error', code: 'internal', message: 'Something went wrong.' });
+  });
+
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
+
+  function callerFor(request: FastifyRequest): Caller {
+    const caller = callerOf(sessions, request.headers.authorization);
+    if (caller === 'invalid') {
+      throw new StoreError('unauthenticated', 'The session has ended; sign in again.');
+    }
+    return { uid: caller?.uid ?? null };
+  }
+
+  app.post('/get', async (request, reply) => {
+    const caller = callerFor(request);
+    const doc = parseDocPath(field(request, 'path'));
+    const stored = engine.getDocument(doc, caller);
+    return sendJson(reply, `{"doc":${stored ? docJson(stored) : missingJson(doc.path)}}`);
+  });
+
+  app.post('/query', async (request, reply) => {
+    const caller = callerFor(request);
+    const docs = engine.query(parseQuery(field(request, 'query')), caller);
+    return sendJson(reply, `{"docs":${docsJson(docs)}}`);
+  });
+
+  app.post('/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
+    const caller = callerFor(request);
+    const result = engine.commit(parseWrites(field(request, 'writes')), caller);
+    return { version: result.version, commitTime: result.ms };
+  });
+
+  app.post('/transactions', async (request) => {
+    const caller = callerFor(request);
+    return { id: transactions.begin(caller, caller.uid ?? `ip:${request.ip}`) };
+  });
+
+  app.post<{ Params: { id: string } }>('/transactions/:id/get', async (request, reply) => {
+    const caller = callerFor(request);
+    const doc = parseDocPath(field(request, 'path'));
+    const stored = await transactions.get(request.params.id, caller, doc);
+    return sendJson(reply, `{"doc":${stored ? docJson(stored) : missingJson(doc.path)}}`);
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/transactions/:id/commit',
+    { bodyLimit: COMMIT_BODY_LIMIT },
+    async (request) => {
+      const caller = callerFor(request);
+      let writes;
+      try {
+        writes = parseWrites(field(request, 'writes'));
+      } catch (error) {
+        // A commit that cannot even be read must not keep its locks until it times out.
+        transactions.rollback(request.params.id, caller);
+        throw error;
+      }
+      const result = transactions.commit(request.params.id, caller, writes);
+      return { version: result.version, commitTime: result.ms };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/transactions/:id', async (request) => {
+    const caller = callerFor(request);
+    transactions.rollback(request.params.id, caller);
+    return { ok: true };
+  });
+
+  app.get('/live', { websocket: true }, (socket, request) => {
+    hub.attach(socket, request.ip);
+  });
+}

@@ -1,0 +1,225 @@
+/**
+ * Field values of stored documents and their JSON form on the wire and on disk.
+ *
+ * JSON has no timestamps, so typed values travel as tagged objects: {"$type":"timestamp",
+ * "ms":…} and, in writes only, {"$type":"serverTime"} for the store's own clock. A user map
+ * that happens to have a "$type" key travels wrapped as {"$type":"map","value":{…}}, so no
+ * stored text can pass itself off as a timestamp. The limits match Cloud Firestore's (depth,
+ * no list directly inside a list, no server time inside a list, 1 MiB per document), so data
+ * the local store accepts is data production accepts.
+ */
+import { invalid } from './errors.js';
+
+export class Timestamp {
+  constructor(readonly ms: number) {}
+}
+
+/** The placeholder a write puts where the store's commit time belongs. */
+export const SERVER_TIME: unique symbol = Symbol('serverTime');
+export type ServerTime = typeof SERVER_TIME;
+
+export type Value = null | boolean | number | string | Timestamp | Value[] | MapValue;
+export type MapValue = Map<string, Value>;
+/** What a write may hold: a Value, or the server-time placeholder where a value goes. */
+export type WriteValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Timestamp
+  | ServerTime
+  | WriteValue[]
+  | Map<string, WriteValue>;
+export type WriteMap = Map<string, WriteValue>;
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DEPTH = 20;
+const MAX_KEY_BYTES = 1500;
+// Cloud Firestore's range: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999Z.
+const MIN_MS = -62135596800000;
+const MAX_MS = 253402300799999;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function checkFieldName(key: string, where: string): void {
+  if (key.length === 0) throw invalid(`${where} has an empty field name`);
+  if (/^__.*__$/.test(key)) throw invalid(`${where} uses the reserved field name "${key}"`);
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+    throw invalid(`${where} has a field name longer than ${MAX_KEY_BYTES} bytes`);
+  }
+}
+
+interface DecodeContext {
+  allowServerTime: boolean;
+}
+
+function decodeAt(
+  raw: unknown,
+  where: string,
+  depth: number,
+  inArray: boolean,
+  context: DecodeContext,
+): WriteValue {
+  if (depth > MAX_DEPTH) throw invalid(`${where} is nested deeper than ${MAX_DEPTH} levels`);
+  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) throw invalid(`${where} is not a finite number`);
+    return raw;
+  }
+  if (Array.isArray(raw)) {
+    if (inArray) throw invalid(`${where} puts a list directly inside a list`);
+    return raw.map((item, index) => decodeAt(item, `${where}[${index}]`, depth + 1, true, context));
+  }
+  if (!isPlainObject(raw)) throw invalid(`${where} has an unsupported value`);
+  if (Object.hasOwn(raw, '$type')) {
+    const type = raw.$type;
+    if (type === 'timestamp') {
+      const ms = raw.ms;
+      if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < MIN_MS || ms > MAX_MS) {
+        throw invalid(`${where} is a timestamp out of range`);
+      }
+      return new Timestamp(ms);
+    }
+    if (type === 'serverTime') {
+      if (!context.allowServerTime) throw invalid(`${where} may not hold a server time`);
+      if (inArray) throw invalid(`${where} puts a server time inside a list`);
+      return SERVER_TIME;
+    }
+    if (type === 'map') {
+      if (!isPlainObject(raw.value)) throw invalid(`${where} is a wrapped map without a value`);
+      return decodeMap(raw.value, where, depth, context);
+    }
+    throw invalid(`${where} has an unknown value type`);
+  }
+  return decodeMap(raw, where, depth, context);
+}
+
+function decodeMap(
+  raw: Record<string, unknown>,
+  where: string,
+  depth: number,
+  context: DecodeContext,
+): Map<string, WriteValue> {
+  const map = new Map<string, WriteValue>();
+  for (const [key, item] of Object.entries(raw)) {
+    checkFieldName(key, where);
+    map.set(key, decodeAt(item, `${where}.${key}`, depth + 1, false, context));
+  }
+  return map;
+}
+
+/** Reads the field map of a write; server-time placeholders are allowed. */
+export function decodeWriteMap(raw: unknown, where = 'The document'): WriteMap {
+  if (!isPlainObject(raw)) throw invalid(`${where} must be a map of fields`);
+  return decodeMap(raw, where, 0, { allowServerTime: true });
+}
+
+/** Reads one value given to a query (a filter or a cursor); no server times there. */
+export function decodeQueryValue(raw: unknown, where: string): Value {
+  return decodeAt(raw, where, 0, false, { allowServerTime: false }) as Value;
+}
+
+/** Reads a stored document body (written by this module, so trusted). */
+export function decodeStored(json: string): MapValue {
+  return decodeMap(JSON.parse(json) as Record<string, unknown>, 'stored', 0, {
+    allowServerTime: false,
+  }) as MapValue;
+}
+
+/** Replaces every server-time placeholder with the commit time. */
+export function resolveServerTime(value: WriteValue, commitMs: number): Value {
+  if (value === SERVER_TIME) return new Timestamp(commitMs);
+  if (Array.isArray(value)) return value.map((item) => resolveServerTime(item, commitMs));
+  if (value instanceof Map) {
+    const out: MapValue = new Map();
+    for (const [key, item] of value) out.set(key, resolveServerTime(item, commitMs));
+    return out;
+  }
+  return value;
+}
+
+/** The JSON form of a value (what the wire and the database hold). */
+export function toJson(value: Value): unknown {
+  if (value instanceof Timestamp) return { $type: 'timestamp', ms: value.ms };
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value instanceof Map) {
+    // fromEntries defines properties, so a "__proto__" key stays an ordinary key.
+    const object = Object.fromEntries([...value].map(([key, item]) => [key, toJson(item)]));
+    return value.has('$type') ? { $type: 'map', value: object } : object;
+  }
+  return value;
+}
+
+/** The stored text of a document body; throws when it is over the size limit. */
+export function encodeDocument(data: MapValue): string {
+  const json = JSON.stringify(toJson(data));
+  if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
+    throw invalid(`A document may hold at most ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+  return json;
+}
+
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a === null || b === null) return false;
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.ms === b.ms;
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) && a.length === b.length && a.every((item, i) => valuesEqual(item, b[i]))
+    );
+  }
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    for (const [key, item] of a) if (!b.has(key) || !valuesEqual(item, b.get(key))) return false;
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Scalars in Cloud Firestore's cross-type order: null < booleans < numbers < timestamps <
+ * texts. Lists and maps have no place in an index here: queries never filter or sort on them.
+ */
+export interface IndexKey {
+  rank: number;
+  num: number;
+  str: string;
+}
+
+export function indexKey(value: Value): IndexKey | undefined {
+  if (value === null) return { rank: 0, num: 0, str: '' };
+  if (typeof value === 'boolean') return { rank: 1, num: value ? 1 : 0, str: '' };
+  if (typeof value === 'number') return { rank: 2, num: value, str: '' };
+  if (value instanceof Timestamp) return { rank: 3, num: value.ms, str: '' };
+  if (typeof value === 'string') return { rank: 4, num: 0, str: value };
+  return undefined;
+}
+
+export interface IndexEntry extends IndexKey {
+  field: string;
+  inArray: 0 | 1;
+}
+
+/** Index rows of a document: each top-level scalar, and each scalar inside a top-level list. */
+export function indexEntries(data: MapValue): IndexEntry[] {
+  const entries: IndexEntry[] = [];
+  for (const [field, value] of data) {
+    if (Array.isArray(value)) {
+      const seen = new Set<string>();
+      for (const item of value) {
+        const key = indexKey(item);
+        if (!key) continue;
+        const id = `${key.rank}\u0000${key.num}\u0000${key.str}`;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        entries.push({ field, inArray: 1, ...key });
+      }
+      continue;
+    }
+    const key = indexKey(value);
+    if (key) entries.push({ field, inArray: 0, ...key });
+  }
+  return entries;
+}
