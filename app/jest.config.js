@@ -1,6 +1,6 @@
 // Three projects: the Android view of the code (most tests), the web view, for files whose
-// web implementation differs (`*.web.test.ts(x)`), and plain Node for clients tested against
-// real services (`*.node.test.ts`).
+// web implementation differs (`*.web.test.ts(x)`), and plain Node (`*.node.test.ts`) for
+// clients tested against real services and for code that needs the Firebase SDK's Node build.
 const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|mobx|mobx-react-lite|react-native-google-mobile-ads|react-native-webview|standard-navigation|@shopify/flash-list|react-native-youtube-iframe))',
   '/node_modules/react-native-reanimated/plugin/',

@@ -198,7 +198,7 @@ describe('paged tabs', () => {
     assert.equal(asked.length, 2);
   });
 
-  it('opens a card on its details page with the title handed over', async () => {
+  it('opens a grid card on the details page of its title', async () => {
     const { page } = await openHome();
     await page.getByRole('tab', { name: 'Popular' }).click();
     await waitForCurrentPage(page, 1);
@@ -206,7 +206,7 @@ describe('paged tabs', () => {
     assert.ok(first);
     await page.getByRole('button', { name: first, exact: true }).first().click();
     await page.waitForURL(/\/details\/\d+\?type=movies$/);
-    await page.getByText(first, { exact: true }).first().waitFor();
+    await page.getByText(first, { exact: true }).filter({ visible: true }).first().waitFor();
   });
 });
 
@@ -315,7 +315,7 @@ describe('search', () => {
     assert.ok(name);
     await first.click();
     await page.waitForURL(/\/details\/\d+\?type=(movies|tvs)$/);
-    await page.getByText(name, { exact: true }).first().waitFor();
+    await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
   });
 
   it('shows "Error occurred" for an answer it cannot read, "No results found" for a refusal', async () => {

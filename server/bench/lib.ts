@@ -27,7 +27,9 @@ function startChild(script: string, args: string[], message?: unknown): Promise<
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code} before listening`)));
+    child.once('exit', (code) =>
+      reject(new Error(`${script} exited with ${code} before listening`)),
+    );
     child.once('message', (reply) => {
       const { port } = reply as { port: number };
       child.removeAllListeners('exit');
@@ -48,13 +50,25 @@ function startChild(script: string, args: string[], message?: unknown): Promise<
   });
 }
 
-/** The services over `dataDir`, seeded with `titles` when the folder has no catalogue. */
-export function startServices(dataDir: string, titles?: number): Promise<Running> {
-  return startChild('serve_child.ts', titles ? [dataDir, String(titles)] : [dataDir]);
+/**
+ * The services over `dataDir`, seeded with `titles` when the folder has no catalogue;
+ * `cache: false` turns off the reply cache, so every request goes to the database.
+ */
+export function startServices(
+  dataDir: string,
+  options: { titles?: number; cache?: boolean } = {},
+): Promise<Running> {
+  return startChild('serve_child.ts', [
+    dataDir,
+    options.titles ? String(options.titles) : '-',
+    options.cache === false ? 'no-cache' : 'cache',
+  ]);
 }
 
 /** A plain node:http server answering `answers` (path → bytes and content type). */
-export function startStatic(answers: Record<string, { type: string; body: Buffer }>): Promise<Running> {
+export function startStatic(
+  answers: Record<string, { type: string; body: Buffer }>,
+): Promise<Running> {
   const message: Record<string, { type: string; base64: string }> = {};
   for (const [path, { type, body }] of Object.entries(answers)) {
     message[path] = { type, base64: body.toString('base64') };
@@ -69,7 +83,8 @@ export function seededFolder(root: string, titles: number): string {
   const db = openDatabase(file);
   try {
     const record = readSeedRecord(db);
-    const fresh = record && record.titles === titles && record.version === SEED_VERSION && !record.modified;
+    const fresh =
+      record && record.titles === titles && record.version === SEED_VERSION && !record.modified;
     if (!fresh || !existsSync(file)) {
       const result = seedCatalogue(db, { titles });
       db.pragma('wal_checkpoint(TRUNCATE)');
@@ -127,7 +142,13 @@ export async function probe(
     new Promise<void>((resolve) => {
       const started = process.hrtime.bigint();
       const req = httpRequest(
-        { host: target.hostname, port: target.port, path: target.pathname + target.search, headers, agent },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          headers,
+          agent,
+        },
         (res) => {
           res.on('data', () => {});
           res.on('end', () => {
@@ -164,7 +185,9 @@ export async function fetchBody(url: string, headers: Record<string, string>) {
 }
 
 export function table(rows: (string | number)[][]): string {
-  const text = rows.map((row) => row.map((cell) => (typeof cell === 'number' ? cell.toFixed(2) : cell)));
+  const text = rows.map((row) =>
+    row.map((cell) => (typeof cell === 'number' ? cell.toFixed(2) : cell)),
+  );
   const widths = text[0]!.map((_, i) => Math.max(...text.map((row) => row[i]!.length)));
   return text.map((row) => row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ')).join('\n');
 }

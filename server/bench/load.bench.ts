@@ -22,13 +22,20 @@ const connections = Number(values.connections ?? 64);
 const RPS_GOAL = 0.5;
 
 const requests = [
-  { name: 'page  /catalogue/movies/popular/1', path: '/catalogue/movies/popular/1', headers: KEY_HEADERS },
+  {
+    name: 'page  /catalogue/movies/popular/1',
+    path: '/catalogue/movies/popular/1',
+    headers: KEY_HEADERS,
+  },
   { name: 'search ?title=garden', path: '/search/api/movies/search/1?title=garden', headers: {} },
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'cinelume-load-'));
-console.log(`Load benchmark: ${connections} connections, ${seconds} s per run`);
+console.log(`Load benchmark: ${connections} connections, ${seconds} s per run, default catalogue`);
+// The services as they run (reply cache on), and the same over the same data with every
+// request going to the database.
 const services = await startServices(dir);
+const uncached = await startServices(dir, { cache: false });
 let failed = false;
 try {
   const answers: Record<string, { type: string; body: Buffer }> = {};
@@ -38,45 +45,56 @@ try {
   const yardstick = await startStatic(answers);
   try {
     const rows: (string | number)[][] = [
-      ['request', 'bytes', 'services rps', 'static rps', 'rps ratio', 'p50 ms', 'p99 ms', 'static p99 ms'],
+      ['request', 'server', 'rps', 'ratio to static', 'p50 ms', 'p99 ms'],
     ];
-    const ratios: number[] = [];
+    const summary: string[] = [];
     for (const request of requests) {
       const options = { connections, seconds, workers: 2 };
-      // Warm both up: JIT, statement caches, socket pools.
-      await load(services.url + request.path, request.headers, { ...options, seconds: 2 });
-      await load(yardstick.url + request.path, request.headers, { ...options, seconds: 2 });
-      const ours = await load(services.url + request.path, request.headers, options);
-      const plain = await load(yardstick.url + request.path, request.headers, options);
-      if (ours.errors || plain.errors) {
-        console.error(`❌ ${request.name}: ${ours.errors} errors (services), ${plain.errors} (static)`);
-        failed = true;
+      const targets = [
+        ['services', services],
+        ['services, no reply cache', uncached],
+        ['static node:http', yardstick],
+      ] as const;
+      // Warm everything up first: JIT, statement caches, socket pools.
+      for (const [, target] of targets) {
+        await load(target.url + request.path, request.headers, { ...options, seconds: 2 });
       }
-      const ratio = ours.rps / plain.rps;
-      ratios.push(ratio);
-      rows.push([
-        request.name,
-        String(answers[request.path]!.body.length),
-        Math.round(ours.rps).toString(),
-        Math.round(plain.rps).toString(),
-        ratio,
-        ours.p50.toString(),
-        ours.p99.toString(),
-        plain.p99.toString(),
-      ]);
+      const results = [];
+      for (const [name, target] of targets) {
+        const result = await load(target.url + request.path, request.headers, options);
+        if (result.errors) {
+          console.error(`❌ ${request.name} on ${name}: ${result.errors} errors`);
+          failed = true;
+        }
+        results.push([name, result] as const);
+      }
+      const plain = results[2]![1];
+      for (const [name, result] of results) {
+        rows.push([
+          request.name,
+          name,
+          Math.round(result.rps).toString(),
+          result.rps / plain.rps,
+          result.p50.toString(),
+          result.p99.toString(),
+        ]);
+      }
+      const ratio = results[0]![1].rps / plain.rps;
+      const dbRatio = results[1]![1].rps / plain.rps;
+      summary.push(
+        `${ratio >= RPS_GOAL ? '✅' : '⚠️'} ${request.name} (${answers[request.path]!.body.length} bytes): ` +
+          `rps ratio ${ratio.toFixed(2)} (goal ≥ ${RPS_GOAL}); without the reply cache ` +
+          `${dbRatio.toFixed(2)}; p99 ${results[0]![1].p99} ms at ${connections} connections`,
+      );
     }
     console.log(table(rows));
-    requests.forEach((request, i) => {
-      const ratio = ratios[i]!;
-      console.log(
-        `${ratio >= RPS_GOAL ? '✅' : '⚠️'} ${request.name}: rps ratio ${ratio.toFixed(2)} (goal ≥ ${RPS_GOAL})`,
-      );
-    });
+    for (const line of summary) console.log(line);
   } finally {
     await yardstick.stop();
   }
 } finally {
   await services.stop();
+  await uncached.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

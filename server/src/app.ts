@@ -35,6 +35,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Titles to seed an empty catalogue with; the default catalogue size unless given. */
   catalogueTitles?: number;
+  /** Keep finished catalogue and search replies in memory; on unless set to false. */
+  catalogueReplyCache?: boolean;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -56,11 +58,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(healthPlugin);
   await app.register(sitePlugin, { prefix: '/site' });
+  const replyCache = options.catalogueReplyCache ?? true;
   await app.register(cataloguePlugin, {
     prefix: '/catalogue',
+    replyCache,
     ...(options.catalogueTitles !== undefined ? { seedTitles: options.catalogueTitles } : {}),
   });
-  await app.register(searchPlugin, { prefix: '/search' });
+  await app.register(searchPlugin, { prefix: '/search', replyCache });
   await app.register(imagesPlugin);
   await app.register(adsPlugin, { prefix: '/ads' });
   await app.register(filesPlugin, { prefix: '/files' });

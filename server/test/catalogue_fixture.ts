@@ -16,7 +16,11 @@ import { TEST_CATALOGUE_TITLES } from './helpers.js';
 
 export const HOST = '127.0.0.1:8787';
 export const ORIGIN = `http://${HOST}`;
-export const KEY_HEADERS = { 'x-api-key': DEFAULT_CATALOGUE_KEY, accept: 'application/json', host: HOST };
+export const KEY_HEADERS = {
+  'x-api-key': DEFAULT_CATALOGUE_KEY,
+  accept: 'application/json',
+  host: HOST,
+};
 
 export interface CatalogueFixture {
   app: FastifyInstance;
@@ -77,7 +81,9 @@ export function assertTitle(title: Json, type: 'movies' | 'tvs', where = ''): vo
   for (const key of ['posterUrl', 'backdropUrl']) {
     const value = title[key];
     assert.ok(
-      value === undefined || value === null || (typeof value === 'string' && RELATIVE_IMAGE.test(value)),
+      value === undefined ||
+        value === null ||
+        (typeof value === 'string' && RELATIVE_IMAGE.test(value)),
       `${key} ${at}`,
     );
   }
@@ -98,12 +104,16 @@ export function assertTitle(title: Json, type: 'movies' | 'tvs', where = ''): vo
   }
   for (const key of ['genres', 'productionCompanies', 'productionCountries', 'spokenLanguages']) {
     const list = title[key];
-    assert.ok(Array.isArray(list) && list.every((item) => typeof item === 'string'), `${key} ${at}`);
+    assert.ok(
+      Array.isArray(list) && list.every((item) => typeof item === 'string'),
+      `${key} ${at}`,
+    );
   }
   for (const key of ['imdbId', 'titleLong', 'homepage', 'slug', 'downloadUrl', 'videoUrl']) {
     assert.equal(typeof title[key], 'string', `${key} ${at}`);
   }
-  for (const key of ['synopsis', 'mpaRating', 'tagline']) optionalString(title[key], `${key} ${at}`);
+  for (const key of ['synopsis', 'mpaRating', 'tagline'])
+    optionalString(title[key], `${key} ${at}`);
   for (const key of ['downloadUrl', 'videoUrl']) {
     const link = title[key] as string;
     assert.ok(link === '' || link.startsWith(`${ORIGIN}/files/`), `${key} ${at}`);
@@ -111,7 +121,10 @@ export function assertTitle(title: Json, type: 'movies' | 'tvs', where = ''): vo
 }
 
 /** Every title of a content type, most popular first (through the Popular pages). */
-export async function allTitles(fixture: CatalogueFixture, type: 'movies' | 'tvs'): Promise<Json[]> {
+export async function allTitles(
+  fixture: CatalogueFixture,
+  type: 'movies' | 'tvs',
+): Promise<Json[]> {
   const first = await fixture.json<Json>(`/catalogue/${type}/popular/1`);
   const titles = [...(first[type] as Json[])];
   for (let page = 2; page <= (first.totalPages as number); page += 1) {

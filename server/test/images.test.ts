@@ -32,8 +32,15 @@ test("the catalogue's picture paths answer generated pictures with the title's i
     .slice(0, 2)
     .map((word) => word.normalize('NFD')[0]!.toUpperCase())
     .join('');
-  assert.ok(poster.body.includes(`>${initials}</text>`), `${initials} in ${poster.body.slice(0, 120)}`);
-  assert.equal((await picture(`/img/t/p/w500${record.posterUrl}`)).body, poster.body, 'same bytes again');
+  assert.ok(
+    poster.body.includes(`>${initials}</text>`),
+    `${initials} in ${poster.body.slice(0, 120)}`,
+  );
+  assert.equal(
+    (await picture(`/img/t/p/w500${record.posterUrl}`)).body,
+    poster.body,
+    'same bytes again',
+  );
   assert.match(poster.body, /width="500" height="750"/);
 
   const other = await picture(`/img/t/p/w780${record.posterUrl}`);

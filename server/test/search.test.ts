@@ -47,7 +47,9 @@ function expected(text: string): string[] {
     const words = foldWords(String(title.title));
     const has = (term: string, whole: boolean) =>
       words.some((word) => (whole ? word === term : word.startsWith(term)));
-    const matches = unique.every((term) => has(term, !(term === last && !query.slice(0, -1).includes(term))));
+    const matches = unique.every((term) =>
+      has(term, !(term === last && !query.slice(0, -1).includes(term))),
+    );
     if (!matches) continue;
     let tier: number;
     if (words.join(' ') === query.join(' ')) tier = 0;
@@ -66,7 +68,8 @@ function expected(text: string): string[] {
 function commonWords(): string[] {
   const counts = new Map<string, number>();
   for (const title of titles) {
-    for (const word of new Set(foldWords(String(title.title)))) counts.set(word, (counts.get(word) ?? 0) + 1);
+    for (const word of new Set(foldWords(String(title.title))))
+      counts.set(word, (counts.get(word) ?? 0) + 1);
   }
   return [...counts].sort((a, b) => b[1] - a[1]).map(([word]) => word);
 }
@@ -116,7 +119,9 @@ test('matching is by words, ignoring case and accents', async () => {
     );
   }
   // The inside of a word is not a match: "arbor" does not find "Harbor".
-  const long = commonWords().find((candidate) => candidate.length >= 6 && /^[a-z]+$/.test(candidate))!;
+  const long = commonWords().find(
+    (candidate) => candidate.length >= 6 && /^[a-z]+$/.test(candidate),
+  )!;
   const inside = long.slice(2);
   const found = await search(inside);
   for (const title of found) {
@@ -134,7 +139,17 @@ test('movies and TV shows are both found, under "movies"', async () => {
 });
 
 test('text that is not a word finds nothing and breaks nothing', async () => {
-  for (const text of ['', '   ', '!!!', "' OR 1=1 --", '"; DROP TABLE cat_titles; --', '%', '*', 'NEAR(a b)', 'zzzzqqq']) {
+  for (const text of [
+    '',
+    '   ',
+    '!!!',
+    "' OR 1=1 --",
+    '"; DROP TABLE cat_titles; --',
+    '%',
+    '*',
+    'NEAR(a b)',
+    'zzzzqqq',
+  ]) {
     assert.deepEqual(await search(text), [], JSON.stringify(text));
   }
   assert.ok((await search(commonWords()[0]!)).length > 0, 'the catalogue is still there');

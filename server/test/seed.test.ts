@@ -86,7 +86,10 @@ test('a default-size catalogue looks like a real one: both kinds, decades, genre
   assert.ok(perSeason >= 6, `${perSeason} episodes per season`);
   assert.ok(one("SELECT COUNT(*) FROM cat_episodes WHERE air_date LIKE '$D%'") > 0);
   assert.ok(one("SELECT COUNT(*) FROM cat_crew WHERE job = 'Director'") > 2500);
-  assert.ok(one('SELECT COUNT(DISTINCT title) FROM cat_titles') > 2800, 'titles are mostly distinct');
+  assert.ok(
+    one('SELECT COUNT(DISTINCT title) FROM cat_titles') > 2800,
+    'titles are mostly distinct',
+  );
 });
 
 test('start-up seeds only an empty or outdated catalogue; a reset re-seeds only a changed one', (t) => {
@@ -94,7 +97,11 @@ test('start-up seeds only an empty or outdated catalogue; a reset re-seeds only 
   t.after(() => db.close());
   assert.equal(ensureCatalogue(db, 120)?.titles, 120);
   assert.equal(ensureCatalogue(db, 500), undefined, 'kept as it was');
-  assert.deepEqual(readSeedRecord(db), { version: SEED_VERSION, titles: 120, seed: readSeedRecord(db)!.seed });
+  assert.deepEqual(readSeedRecord(db), {
+    version: SEED_VERSION,
+    titles: 120,
+    seed: readSeedRecord(db)!.seed,
+  });
   assert.equal(restoreCatalogue(db, 500), undefined, 'untouched: nothing to do');
 
   db.prepare("UPDATE cat_titles SET title = 'Changed' WHERE id = 1").run();
@@ -103,7 +110,9 @@ test('start-up seeds only an empty or outdated catalogue; a reset re-seeds only 
   assert.notEqual(db.prepare('SELECT title FROM cat_titles WHERE id = 1').pluck().get(), 'Changed');
   assert.equal(readSeedRecord(db)?.modified, undefined);
 
-  db.prepare("UPDATE site_settings SET value = json_set(value, '$.version', 0) WHERE key = 'catalogue_seed'").run();
+  db.prepare(
+    "UPDATE site_settings SET value = json_set(value, '$.version', 0) WHERE key = 'catalogue_seed'",
+  ).run();
   assert.equal(ensureCatalogue(db, 500)?.titles, 120, 'an older generator is replaced');
 });
 

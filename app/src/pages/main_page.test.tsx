@@ -9,6 +9,8 @@ beforeEach(() => {
   registry.reset();
   registry.put(new AdsController(), { permanent: true });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The home page starts on the catalogue's trending view; its request stays unanswered here.
+  global.fetch = jest.fn(() => new Promise<Response>(() => undefined));
 });
 afterEach(() => jest.restoreAllMocks());
 

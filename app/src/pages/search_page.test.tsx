@@ -145,7 +145,7 @@ describe('SearchPage', () => {
   });
 
   it('shows a card per result with its facts', async () => {
-    ((answer = () =>
+    answer = () =>
       found(
         title(1, {
           title: 'Counted',
@@ -156,8 +156,8 @@ describe('SearchPage', () => {
         }),
         title(2, { title: 'Uncounted', voteAverage: 6.66, voteCount: 0 }),
         'not a title',
-      )),
-      render(<SearchPage />));
+      );
+    render(<SearchPage />);
     type('c');
     await wait(300);
     expect(cards()).toEqual(['Counted', 'Uncounted']);

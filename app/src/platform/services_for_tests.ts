@@ -31,7 +31,12 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((done) => child.once('exit', () => done()));
 }
 
-async function waitFor(url: string, child: ChildProcess, output: () => string, ms: number): Promise<void> {
+async function waitFor(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  ms: number,
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -62,7 +67,10 @@ export class LocalServices {
   }
 
   static async start(): Promise<LocalServices> {
-    const services = new LocalServices(await freePort(), mkdtempSync(join(tmpdir(), 'cinelume-client-')));
+    const services = new LocalServices(
+      await freePort(),
+      mkdtempSync(join(tmpdir(), 'cinelume-client-')),
+    );
     await services.launch();
     return services;
   }
@@ -107,7 +115,10 @@ export class LocalServices {
   }
 
   async outbox(): Promise<{ to: string; text: string }[]> {
-    return (await (await fetch(`${this.url}/__test/outbox`)).json()) as { to: string; text: string }[];
+    return (await (await fetch(`${this.url}/__test/outbox`)).json()) as {
+      to: string;
+      text: string;
+    }[];
   }
 
   /** The code in the newest mail to `to`. */
@@ -151,12 +162,16 @@ export class AuthEmulator {
       }),
     );
     let output = '';
-    const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', 'demo-cinelume'], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
+    const child = spawn(
+      process.execPath,
+      [cli, 'emulators:start', '--only', 'auth', '--project', 'demo-cinelume'],
+      {
+        cwd: dir,
+        env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
     child.stdout?.on('data', (chunk) => (output += String(chunk)));
     child.stderr?.on('data', (chunk) => (output += String(chunk)));
     const emulator = new AuthEmulator(child, dir, `http://127.0.0.1:${auth}`);

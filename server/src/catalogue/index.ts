@@ -7,8 +7,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEFAULT_TITLES, ensureCatalogue, restoreCatalogue } from '../seed/index.js';
-import { listPieces, sendPieces, type JsonPieces } from './origin_token.js';
+import { listPieces, replyFromCache, sendAndCache, type JsonPieces } from './origin_token.js';
 import * as params from './params.js';
+import { replyCacheFor } from './reply_cache.js';
 import {
   CatalogueStore,
   GROUP_PAGE_SIZE,
@@ -25,6 +26,8 @@ import {
 export interface CatalogueOptions {
   /** Titles to seed an empty catalogue with (and to restore on a test reset). */
   seedTitles?: number;
+  /** Keep finished replies in memory (on unless a benchmark measures the database path). */
+  replyCache?: boolean;
 }
 
 /**
@@ -88,9 +91,25 @@ export async function cataloguePlugin(
     );
   }
   const store = new CatalogueStore(app.db);
+  const cache = replyCacheFor(app.db, options.replyCache ?? true);
   app.testHooks.onReset(() => {
-    if (restoreCatalogue(app.db, titles)) store.forget();
+    if (restoreCatalogue(app.db, titles)) {
+      store.forget();
+      cache.clear();
+    }
   });
+  // Answers from the cache of finished replies, or builds, sends and keeps one.
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: () => JsonPieces | FastifyReply,
+  ): FastifyReply => {
+    const cached = replyFromCache(reply, request, cache, key);
+    if (cached) return cached;
+    const pieces = build();
+    return Array.isArray(pieces) ? sendAndCache(reply, request, cache, key, pieces) : pieces;
+  };
   const keyMatches = accessKeyCheck(app.config.catalogueKey);
 
   // Every catalogue route checks the key before anything else; a path that is no route
@@ -112,7 +131,7 @@ export async function cataloguePlugin(
   app.get('/:type/categories', guarded, (request, reply) => {
     const { type } = request.params as Record<string, string>;
     const kind = KIND_OF[params.contentType(type)];
-    return sendPieces(reply, request, sectionPieces(store, kind));
+    return answer(request, reply, `sections ${kind}`, () => sectionPieces(store, kind));
   });
 
   const tabs: [path: string, list: ListName][] = [
@@ -125,36 +144,42 @@ export async function cataloguePlugin(
       const raw = request.params as Record<string, string>;
       const type = params.contentType(raw.type);
       const page = params.page(raw.page);
-      const found = store.listPage(KIND_OF[type], list, page);
-      return sendPieces(reply, request, [
-        `{"${type}":`,
-        ...listPieces(found.cards),
-        `,"page":${page},"totalPages":${pageCount(found.total, PAGE_SIZE)},` +
-          `"totalResults":${found.total}}`,
-      ]);
+      return answer(request, reply, `${list} ${type} ${page}`, () => {
+        const found = store.listPage(KIND_OF[type], list, page);
+        return [
+          `{"${type}":`,
+          ...listPieces(found.cards),
+          `,"page":${page},"totalPages":${pageCount(found.total, PAGE_SIZE)},` +
+            `"totalResults":${found.total}}`,
+        ];
+      });
     });
   }
 
   app.get('/:type/grouped-by-year', guarded, (request, reply) => {
     const type = params.contentType((request.params as Record<string, string>).type);
     const kind = KIND_OF[type];
-    const groups = store.yearList(kind).map(({ year, titles }) => ({
-      name: year,
-      titles,
-      first: store.yearPage(kind, year, 1)!,
-    }));
-    return sendPieces(reply, request, groupsPieces(type, 'year', groups));
+    return answer(request, reply, `years ${type}`, () => {
+      const groups = store.yearList(kind).map(({ year, titles }) => ({
+        name: year,
+        titles,
+        first: store.yearPage(kind, year, 1)!,
+      }));
+      return groupsPieces(type, 'year', groups);
+    });
   });
 
   app.get('/:type/grouped-by-genre', guarded, (request, reply) => {
     const type = params.contentType((request.params as Record<string, string>).type);
     const kind = KIND_OF[type];
-    const groups = store.genreList(kind).map(({ id, name, titles }) => ({
-      name,
-      titles,
-      first: store.genrePage(kind, id, 1)!,
-    }));
-    return sendPieces(reply, request, groupsPieces(type, 'genre', groups));
+    return answer(request, reply, `genres ${type}`, () => {
+      const groups = store.genreList(kind).map(({ id, name, titles }) => ({
+        name,
+        titles,
+        first: store.genrePage(kind, id, 1)!,
+      }));
+      return groupsPieces(type, 'genre', groups);
+    });
   });
 
   app.get('/:type/year/:year/:page', guarded, (request, reply) => {
@@ -162,12 +187,14 @@ export async function cataloguePlugin(
     const type = params.contentType(raw.type);
     const year = params.year(raw.year);
     const page = params.page(raw.page);
-    const found = store.yearPage(KIND_OF[type], year, page);
-    if (!found) return notFound(reply, `No ${type} from ${year}`, { success: false });
-    if (found.cards.length === 0 && page > 1) {
-      return notFound(reply, `${year} has no page ${page}`, { success: false });
-    }
-    return sendPieces(reply, request, groupPagePieces(type, page, found));
+    return answer(request, reply, `year ${type} ${year} ${page}`, () => {
+      const found = store.yearPage(KIND_OF[type], year, page);
+      if (!found) return notFound(reply, `No ${type} from ${year}`, { success: false });
+      if (found.cards.length === 0 && page > 1) {
+        return notFound(reply, `${year} has no page ${page}`, { success: false });
+      }
+      return groupPagePieces(type, page, found);
+    });
   });
 
   app.get('/:type/genre/:page', guarded, (request, reply) => {
@@ -176,21 +203,26 @@ export async function cataloguePlugin(
     const page = params.page(raw.page);
     const name = params.genreName((request.query as Record<string, unknown>).genre);
     const genre = store.genre(name);
-    const found = genre && store.genrePage(KIND_OF[type], genre.id, page);
-    if (!found) return notFound(reply, `No ${type} in the genre "${name}"`, { success: false });
-    if (found.cards.length === 0 && page > 1) {
-      return notFound(reply, `"${genre.name}" has no page ${page}`, { success: false });
-    }
-    return sendPieces(reply, request, groupPagePieces(type, page, found));
+    if (!genre) return notFound(reply, `No genre is called "${name}"`, { success: false });
+    return answer(request, reply, `genre ${type} ${genre.id} ${page}`, () => {
+      const found = store.genrePage(KIND_OF[type], genre.id, page);
+      if (!found) return notFound(reply, `No ${type} in the genre "${name}"`, { success: false });
+      if (found.cards.length === 0 && page > 1) {
+        return notFound(reply, `"${genre.name}" has no page ${page}`, { success: false });
+      }
+      return groupPagePieces(type, page, found);
+    });
   });
 
   app.get('/:type/id/:id', guarded, (request, reply) => {
     const raw = request.params as Record<string, string>;
     const type = params.contentType(raw.type);
     const id = params.titleId(raw.id);
-    const record = store.record(KIND_OF[type], id);
-    if (record === undefined) return notFound(reply, `No ${type} title has the id ${id}`);
-    return sendPieces(reply, request, [record]);
+    return answer(request, reply, `record ${type} ${id}`, () => {
+      const record = store.record(KIND_OF[type], id);
+      if (record === undefined) return notFound(reply, `No ${type} title has the id ${id}`);
+      return [record];
+    });
   });
 
   // Any other path under the prefix: a JSON 404, never the web app.

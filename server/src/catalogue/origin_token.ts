@@ -10,6 +10,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { configuredAuthority, requestOrigin } from '../site/origin.js';
+import type { ReplyCache } from './reply_cache.js';
 
 export const ORIGIN_TOKEN = '{{origin}}';
 const TOKEN_BYTES = Buffer.from(ORIGIN_TOKEN);
@@ -79,14 +80,34 @@ export function originOf(app: FastifyInstance, request: FastifyRequest): string 
   return requestOrigin(request.headers, fallback);
 }
 
-/** Sends JSON pieces with the caller's origin put in. */
-export function sendPieces(
-  reply: FastifyReply,
-  request: FastifyRequest,
-  pieces: JsonPieces,
-): FastifyReply {
+function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply
     .type('application/json; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .send(assemble(pieces, originOf(reply.server, request)));
+    .send(body);
+}
+
+/** Answers from `cache` when it holds the reply `key` for this caller's origin. */
+export function replyFromCache(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  cache: ReplyCache,
+  key: string,
+): FastifyReply | undefined {
+  const hit = cache.get(`${originOf(reply.server, request)} ${key}`);
+  return hit === undefined ? undefined : sendJsonBytes(reply, hit);
+}
+
+/** Sends JSON pieces with the caller's origin put in, and keeps the reply in `cache`. */
+export function sendAndCache(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  cache: ReplyCache,
+  key: string,
+  pieces: JsonPieces,
+): FastifyReply {
+  const origin = originOf(reply.server, request);
+  const body = assemble(pieces, origin);
+  cache.set(`${origin} ${key}`, body);
+  return sendJsonBytes(reply, body);
 }

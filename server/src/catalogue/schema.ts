@@ -21,7 +21,10 @@ import type { Migration } from '../db/migrations.js';
  */
 export const CATALOGUE_INDEXES: readonly [name: string, sql: string][] = [
   ['cat_titles_pop', 'CREATE UNIQUE INDEX cat_titles_pop ON cat_titles (pop_rank)'],
-  ['cat_titles_popular', 'CREATE UNIQUE INDEX cat_titles_popular ON cat_titles (kind, rank_popular)'],
+  [
+    'cat_titles_popular',
+    'CREATE UNIQUE INDEX cat_titles_popular ON cat_titles (kind, rank_popular)',
+  ],
   ['cat_titles_latest', 'CREATE UNIQUE INDEX cat_titles_latest ON cat_titles (kind, rank_latest)'],
   ['cat_titles_az', 'CREATE UNIQUE INDEX cat_titles_az ON cat_titles (kind, rank_az)'],
   [

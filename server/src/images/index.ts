@@ -63,10 +63,13 @@ export async function imagesPlugin(app: FastifyInstance): Promise<void> {
     const picture = parsePictureName(file ?? '');
     const ratio = PICTURE_RATIOS[picture?.kind ?? 'p'];
     const width = sizeWidth(size ?? '', ratio);
-    if (!picture) throw badRequest('The picture name must be letters, digits and hyphens with an extension');
-    if (width === undefined) throw badRequest('The size must be w16 to w2000, h16 to h2000 or original');
+    if (!picture)
+      throw badRequest('The picture name must be letters, digits and hyphens with an extension');
+    if (width === undefined)
+      throw badRequest('The size must be w16 to w2000, h16 to h2000 or original');
     const height = Math.round(width / ratio);
-    const big = picture.kind === 'p' || picture.kind === 'b' || picture.kind === 'c' || picture.kind === 's';
+    const big =
+      picture.kind === 'p' || picture.kind === 'b' || picture.kind === 'c' || picture.kind === 's';
     return sendSvg(
       reply,
       renderPicture({
@@ -104,7 +107,8 @@ export async function imagesPlugin(app: FastifyInstance): Promise<void> {
     }
     const still = /^([a-z0-9]+)\.(?:jpg|webp)$/.exec(file ?? '');
     const size = still ? YT_SIZES[still[1]!] : undefined;
-    if (!size) throw badRequest('The still must be one of hqdefault.jpg, mqdefault.jpg and the like');
+    if (!size)
+      throw badRequest('The still must be one of hqdefault.jpg, mqdefault.jpg and the like');
     const title = store.titleOfVideo(key!);
     const words = title ? title.split(/\s+/) : [];
     // Initials from the folded words, as on the title's posters.

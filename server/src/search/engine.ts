@@ -28,6 +28,10 @@ export const MAX_QUERY_WORDS = 8;
 /** The longest query text accepted. */
 export const MAX_QUERY_LENGTH = 200;
 const MAX_WALK = 5000;
+// A title has a term as a whole word exactly when the term's grade is 0 or 1 (fold.ts), so
+// a whole-word probe needs two seeks, a word-start probe four.
+const WHOLE_GRADES = '0, 1';
+const ANY_GRADE = '0, 1, 2, 3';
 
 interface QueryWord {
   term: string;
@@ -145,8 +149,7 @@ export class TitleSearch {
     const probes = others.map(
       (word, index) =>
         `EXISTS (SELECT 1 FROM cat_search_terms x WHERE x.term = @w${index}
-                  AND x.grade IN (0, 1, 2, 3) AND x.pop_rank = d.pop_rank
-                  ${word.whole ? 'AND x.whole = 1' : ''})`,
+                  AND x.grade IN (${word.whole ? WHOLE_GRADES : ANY_GRADE}) AND x.pop_rank = d.pop_rank)`,
     );
     const leads =
       driver === 0
@@ -156,7 +159,7 @@ export class TitleSearch {
     const sql = `
       SELECT pop_rank FROM (
         SELECT pop_rank, grade FROM cat_search_terms
-         WHERE term = @driver ${driverWhole ? 'AND whole = 1' : ''}
+         WHERE term = @driver AND grade IN (${driverWhole ? WHOLE_GRADES : ANY_GRADE})
          LIMIT ${MAX_WALK}
       ) AS d
       WHERE ${probes.length ? probes.join(' AND ') : '1'}

@@ -5,13 +5,20 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { listPieces, sendPieces } from '../catalogue/origin_token.js';
+import { listPieces, replyFromCache, sendAndCache } from '../catalogue/origin_token.js';
 import { page as pageParam } from '../catalogue/params.js';
 import { badRequest } from '../test_mode/bad_request.js';
-import { MAX_QUERY_LENGTH, MAX_SEARCH_PAGE, TitleSearch } from './engine.js';
+import { replyCacheFor } from '../catalogue/reply_cache.js';
+import { MAX_QUERY_LENGTH, MAX_SEARCH_PAGE, TitleSearch, queryWords } from './engine.js';
 
-export async function searchPlugin(app: FastifyInstance): Promise<void> {
+export interface SearchOptions {
+  /** Keep finished replies in memory (shared with the catalogue; see reply_cache.ts). */
+  replyCache?: boolean;
+}
+
+export async function searchPlugin(app: FastifyInstance, options: SearchOptions): Promise<void> {
   const search = new TitleSearch(app.db);
+  const cache = replyCacheFor(app.db, options.replyCache ?? true);
 
   app.get('/api/movies/search/:page', (request, reply) => {
     const page = pageParam((request.params as Record<string, string>).page, MAX_SEARCH_PAGE);
@@ -20,8 +27,16 @@ export async function searchPlugin(app: FastifyInstance): Promise<void> {
     if (title.length > MAX_QUERY_LENGTH) {
       throw badRequest(`The search text may be at most ${MAX_QUERY_LENGTH} characters long`);
     }
+    // Texts that differ only in case, accents or punctuation ask the same question.
+    const key = `search ${page} ${queryWords(title).folded}`;
+    const cached = replyFromCache(reply, request, cache, key);
+    if (cached) return cached;
     const cards = search.search(title, page);
-    return sendPieces(reply, request, ['{"movies":', ...listPieces(cards), `,"page":${page}}`]);
+    return sendAndCache(reply, request, cache, key, [
+      '{"movies":',
+      ...listPieces(cards),
+      `,"page":${page}}`,
+    ]);
   });
 
   app.all('/*', (request, reply) =>

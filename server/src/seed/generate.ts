@@ -109,7 +109,9 @@ function dateOfDay(days: number): string {
   const z = days + 719468;
   const era = Math.floor(z / 146097);
   const doe = z - era * 146097;
-  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
   const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
   const mp = Math.floor((5 * doy + 2) / 153);
   const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
@@ -183,8 +185,10 @@ export function coreTitle(seed: number, id: number, tvShare: number): CoreTitle 
     Math.round(Math.exp(rng.next() * 2.2 + rng.next() * 2.2 + recency * 1.5) * 1000) / 1000;
   const rated = !rng.chance(0.06);
   const voteAverage = rated
-    ? Math.round(Math.min(9.6, Math.max(1.5, 6.4 + (rng.next() + rng.next() + rng.next() - 1.5) * 2.2)) * 1000) /
-      1000
+    ? Math.round(
+        Math.min(9.6, Math.max(1.5, 6.4 + (rng.next() + rng.next() + rng.next() - 1.5) * 2.2)) *
+          1000,
+      ) / 1000
     : null;
   const voteCount = rated ? Math.max(1, Math.round(popularity * (5 + rng.next() * 60))) : 0;
   return {
@@ -343,7 +347,8 @@ function synopsisOf(core: CoreTitle, rng: Random): string {
 
 function characterName(core: CoreTitle, rng: Random): string {
   if (rng.chance(0.03)) return '';
-  if (core.genres.includes(6) && rng.chance(0.6)) return rng.pick(['Himself', 'Herself', 'Narrator']);
+  if (core.genres.includes(6) && rng.chance(0.6))
+    return rng.pick(['Himself', 'Herself', 'Narrator']);
   const roll = rng.next();
   if (roll < 0.6) return `${rng.pick(FIRST_NAMES)} ${rng.pick(LAST_NAMES)}`;
   if (roll < 0.8) return rng.pick(FIRST_NAMES);
@@ -360,7 +365,11 @@ export function titleDetails(core: CoreTitle, context: DetailContext): TitleDeta
   const slug = [...core.words, ...(core.year ? [String(core.year)] : [])]
     .join('-')
     .replace(/[^a-z0-9-]/g, '');
-  const picture = (kind: PictureKind, missing: number, nulled: number): string | null | undefined => {
+  const picture = (
+    kind: PictureKind,
+    missing: number,
+    nulled: number,
+  ): string | null | undefined => {
     const roll = rng.next();
     if (roll < missing) return undefined;
     if (roll < missing + nulled) return null;
@@ -372,9 +381,19 @@ export function titleDetails(core: CoreTitle, context: DetailContext): TitleDeta
   const hasFiles = !isTv && rng.chance(0.93);
   const fileName = `${slug || 'title'}.mp4`;
 
-  const companies = rng.chance(0.1) ? [] : drawWeightedDistinct(rng, COMPANIES.map(() => 1), rng.int(1, 3));
-  const countries = rng.chance(0.05) ? [] : drawWeightedDistinct(rng, COUNTRY_WEIGHTS, rng.int(1, 2));
-  const languages = rng.chance(0.05) ? [] : drawWeightedDistinct(rng, LANGUAGE_WEIGHTS, rng.weighted([0, 60, 30, 10]));
+  const companies = rng.chance(0.1)
+    ? []
+    : drawWeightedDistinct(
+        rng,
+        COMPANIES.map(() => 1),
+        rng.int(1, 3),
+      );
+  const countries = rng.chance(0.05)
+    ? []
+    : drawWeightedDistinct(rng, COUNTRY_WEIGHTS, rng.int(1, 2));
+  const languages = rng.chance(0.05)
+    ? []
+    : drawWeightedDistinct(rng, LANGUAGE_WEIGHTS, rng.weighted([0, 60, 30, 10]));
 
   const cast: CastEntry[] = [];
   const castCount = rng.chance(0.05) ? 0 : rng.int(3, 12);
@@ -416,7 +435,11 @@ export function titleDetails(core: CoreTitle, context: DetailContext): TitleDeta
 
   const videos: VideoEntry[] = [];
   for (let i = rng.chance(0.1) ? 0 : rng.int(1, 3); i > 0; i -= 1) {
-    videos.push({ name: rng.pick(VIDEO_NAMES), key: rng.text(VIDEO_KEY_ALPHABET, 11), site: 'YouTube' });
+    videos.push({
+      name: rng.pick(VIDEO_NAMES),
+      key: rng.text(VIDEO_KEY_ALPHABET, 11),
+      site: 'YouTube',
+    });
   }
 
   const providers: ProviderEntry[] = [];
@@ -441,7 +464,9 @@ export function titleDetails(core: CoreTitle, context: DetailContext): TitleDeta
   return {
     fid,
     tmdbId,
-    imdbId: rng.chance(0.08) ? null : `tt${String(mix32(core.id ^ 0x1dbb) % 10_000_000).padStart(7, '0')}`,
+    imdbId: rng.chance(0.08)
+      ? null
+      : `tt${String(mix32(core.id ^ 0x1dbb) % 10_000_000).padStart(7, '0')}`,
     titleLong: core.year ? `${core.title} (${core.year})` : core.title,
     slug,
     synopsis: rng.chance(0.03) ? null : synopsisOf(core, rng),
@@ -449,8 +474,14 @@ export function titleDetails(core: CoreTitle, context: DetailContext): TitleDeta
     mpaRating: rng.chance(0.15) ? null : rng.pick(isTv ? TV_RATINGS : MOVIE_RATINGS),
     posterPath,
     backdropPath,
-    runtime: rng.chance(0.03) ? null : isTv ? rng.int(22, 62) : Math.round(78 + rng.next() * 40 + rng.next() * 40),
-    homepage: rng.chance(0.3) ? `https://www.${core.words.join('').slice(0, 30) || 'title'}.example/` : null,
+    runtime: rng.chance(0.03)
+      ? null
+      : isTv
+        ? rng.int(22, 62)
+        : Math.round(78 + rng.next() * 40 + rng.next() * 40),
+    homepage: rng.chance(0.3)
+      ? `https://www.${core.words.join('').slice(0, 30) || 'title'}.example/`
+      : null,
     downloadPath: hasFiles ? `/files/${fid}/${fileName}` : null,
     videoPath: hasFiles ? `/files/${fid}/${fileName}?inline=1` : null,
     companies,
@@ -520,7 +551,11 @@ function drawSeasons(
       posterPath: rng.chance(0.85) ? pictureFile('c', `${pictureWords}-s${number}`, fid) : null,
       airDate: rng.chance(0.9) ? start : null,
       numberOfEpisodes: episodeCount + (rng.chance(0.03) ? 2 : 0),
-      voteAverage: rng.chance(0.1) ? null : rng.chance(0.2) ? rng.int(6, 9) : Math.round((5 + rng.next() * 4.5) * 10) / 10,
+      voteAverage: rng.chance(0.1)
+        ? null
+        : rng.chance(0.2)
+          ? rng.int(6, 9)
+          : Math.round((5 + rng.next() * 4.5) * 10) / 10,
       episodes,
     });
   }

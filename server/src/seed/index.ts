@@ -64,11 +64,16 @@ export interface SeedResult {
 }
 
 export function readSeedRecord(db: Database): SeedRecord | undefined {
-  const value = db.prepare('SELECT value FROM site_settings WHERE key = ?').pluck().get(SEED_SETTING);
+  const value = db
+    .prepare('SELECT value FROM site_settings WHERE key = ?')
+    .pluck()
+    .get(SEED_SETTING);
   if (typeof value !== 'string') return undefined;
   try {
     const record = JSON.parse(value) as SeedRecord;
-    return typeof record.titles === 'number' && typeof record.version === 'number' ? record : undefined;
+    return typeof record.titles === 'number' && typeof record.version === 'number'
+      ? record
+      : undefined;
   } catch {
     return undefined;
   }
@@ -76,7 +81,9 @@ export function readSeedRecord(db: Database): SeedRecord | undefined {
 
 function checkTitles(titles: number): number {
   if (!Number.isInteger(titles) || titles < MIN_TITLES || titles > MAX_TITLES) {
-    throw new RangeError(`The title count must be a whole number from ${MIN_TITLES} to ${MAX_TITLES}`);
+    throw new RangeError(
+      `The title count must be a whole number from ${MIN_TITLES} to ${MAX_TITLES}`,
+    );
   }
   return titles;
 }
@@ -189,7 +196,8 @@ export function seedCatalogue(db: Database, options: SeedOptions = {}): SeedResu
       const insertProvider = db.prepare(
         'INSERT INTO cat_providers (id, name, logo_path) VALUES (?, ?, ?)',
       );
-      for (const provider of PROVIDER_ROWS) insertProvider.run(provider.id, provider.name, provider.logoPath);
+      for (const provider of PROVIDER_ROWS)
+        insertProvider.run(provider.id, provider.name, provider.logoPath);
       const personRows = new BulkInsert(db, 'cat_people', ['id', 'name', 'profile_path']);
       for (let id = 1; id <= peopleCount; id += 1) {
         const someone = person(seed, id);
@@ -197,39 +205,126 @@ export function seedCatalogue(db: Database, options: SeedOptions = {}): SeedResu
       }
       personRows.flush();
 
-      const titleRows = new BulkInsert(db, 'cat_titles', [
-        'id', 'f_id', 'kind', 'title', 'title_folded', 'title_long', 'slug', 'synopsis',
-        'tagline', 'mpa_rating', 'poster_path', 'backdrop_path', 'release_date',
-        'first_air_date', 'year', 'runtime', 'vote_average', 'vote_count', 'popularity',
-        'tmdb_id', 'imdb_id', 'homepage', 'download_path', 'video_path', 'pop_rank',
-        'rank_popular', 'rank_latest', 'rank_az', 'rank_rated', 'rank_year', 'card',
-      ], 50);
+      const titleRows = new BulkInsert(
+        db,
+        'cat_titles',
+        [
+          'id',
+          'f_id',
+          'kind',
+          'title',
+          'title_folded',
+          'title_long',
+          'slug',
+          'synopsis',
+          'tagline',
+          'mpa_rating',
+          'poster_path',
+          'backdrop_path',
+          'release_date',
+          'first_air_date',
+          'year',
+          'runtime',
+          'vote_average',
+          'vote_count',
+          'popularity',
+          'tmdb_id',
+          'imdb_id',
+          'homepage',
+          'download_path',
+          'video_path',
+          'pop_rank',
+          'rank_popular',
+          'rank_latest',
+          'rank_az',
+          'rank_rated',
+          'rank_year',
+          'card',
+        ],
+        50,
+      );
       const genreRows = new BulkInsert(db, 'cat_title_genres', [
-        'title_id', 'position', 'genre_id', 'kind', 'genre_rank',
+        'title_id',
+        'position',
+        'genre_id',
+        'kind',
+        'genre_rank',
       ]);
-      const companyRows = new BulkInsert(db, 'cat_title_companies', ['title_id', 'position', 'company_id']);
-      const countryRows = new BulkInsert(db, 'cat_title_countries', ['title_id', 'position', 'country_id']);
-      const languageRows = new BulkInsert(db, 'cat_title_languages', ['title_id', 'position', 'language_id']);
+      const companyRows = new BulkInsert(db, 'cat_title_companies', [
+        'title_id',
+        'position',
+        'company_id',
+      ]);
+      const countryRows = new BulkInsert(db, 'cat_title_countries', [
+        'title_id',
+        'position',
+        'country_id',
+      ]);
+      const languageRows = new BulkInsert(db, 'cat_title_languages', [
+        'title_id',
+        'position',
+        'language_id',
+      ]);
       const castRows = new BulkInsert(db, 'cat_cast', [
-        'title_id', 'position', 'person_id', 'cast_id', 'character', 'credit_id', 'ord',
+        'title_id',
+        'position',
+        'person_id',
+        'cast_id',
+        'character',
+        'credit_id',
+        'ord',
       ]);
       const crewRows = new BulkInsert(db, 'cat_crew', [
-        'title_id', 'position', 'person_id', 'cast_id', 'department', 'job', 'credit_id',
+        'title_id',
+        'position',
+        'person_id',
+        'cast_id',
+        'department',
+        'job',
+        'credit_id',
       ]);
-      const videoRows = new BulkInsert(db, 'cat_videos', ['title_id', 'position', 'name', 'key', 'site']);
+      const videoRows = new BulkInsert(db, 'cat_videos', [
+        'title_id',
+        'position',
+        'name',
+        'key',
+        'site',
+      ]);
       const providerRows = new BulkInsert(db, 'cat_title_providers', [
-        'title_id', 'position', 'provider_id', 'type',
+        'title_id',
+        'position',
+        'provider_id',
+        'type',
       ]);
       const recommendationRows = new BulkInsert(db, 'cat_recommendations', [
-        'title_id', 'position', 'recommended_id',
+        'title_id',
+        'position',
+        'recommended_id',
       ]);
       const seasonRows = new BulkInsert(db, 'cat_seasons', [
-        'show_id', 'season_number', 'f_id', 'tmdb_id', 'name', 'synopsis', 'poster_path',
-        'air_date', 'number_of_episodes', 'vote_average',
+        'show_id',
+        'season_number',
+        'f_id',
+        'tmdb_id',
+        'name',
+        'synopsis',
+        'poster_path',
+        'air_date',
+        'number_of_episodes',
+        'vote_average',
       ]);
       const episodeRows = new BulkInsert(db, 'cat_episodes', [
-        'show_id', 'season_number', 'episode_number', 'f_id', 'tmdb_id', 'name', 'synopsis',
-        'still_path', 'air_date', 'runtime', 'file_path',
+        'show_id',
+        'season_number',
+        'episode_number',
+        'f_id',
+        'tmdb_id',
+        'name',
+        'synopsis',
+        'still_path',
+        'air_date',
+        'runtime',
+        'file_path',
       ]);
 
       // Search terms are gathered first and written in key order: the table is clustered on
@@ -310,10 +405,26 @@ export function seedCatalogue(db: Database, options: SeedOptions = {}): SeedResu
         details.countries.forEach((country, position) => countryRows.add(id, position, country));
         details.languages.forEach((language, position) => languageRows.add(id, position, language));
         details.cast.forEach((entry, position) =>
-          castRows.add(id, position, entry.personId, entry.castId, entry.character, entry.creditId, entry.order),
+          castRows.add(
+            id,
+            position,
+            entry.personId,
+            entry.castId,
+            entry.character,
+            entry.creditId,
+            entry.order,
+          ),
         );
         details.crew.forEach((entry, position) =>
-          crewRows.add(id, position, entry.personId, entry.castId, entry.department, entry.job, entry.creditId),
+          crewRows.add(
+            id,
+            position,
+            entry.personId,
+            entry.castId,
+            entry.department,
+            entry.job,
+            entry.creditId,
+          ),
         );
         details.videos.forEach((video, position) =>
           videoRows.add(id, position, video.name, video.key, video.site),
@@ -363,13 +474,28 @@ export function seedCatalogue(db: Database, options: SeedOptions = {}): SeedResu
         }
       }
       for (const rows of [
-        titleRows, genreRows, companyRows, countryRows, languageRows, castRows, crewRows,
-        videoRows, providerRows, recommendationRows, seasonRows, episodeRows,
+        titleRows,
+        genreRows,
+        companyRows,
+        countryRows,
+        languageRows,
+        castRows,
+        crewRows,
+        videoRows,
+        providerRows,
+        recommendationRows,
+        seasonRows,
+        episodeRows,
       ]) {
         rows.flush();
       }
 
-      const termRows = new BulkInsert(db, 'cat_search_terms', ['term', 'grade', 'pop_rank', 'whole'], 400);
+      const termRows = new BulkInsert(
+        db,
+        'cat_search_terms',
+        ['term', 'grade', 'pop_rank', 'whole'],
+        400,
+      );
       const countRows = new BulkInsert(db, 'cat_search_counts', ['term', 'titles', 'whole']);
       const sortedTerms = [...terms.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
       for (const term of sortedTerms) {
@@ -441,7 +567,8 @@ function hasTitles(db: Database): boolean {
  */
 export function ensureCatalogue(db: Database, titles = DEFAULT_TITLES): SeedResult | undefined {
   const record = readSeedRecord(db);
-  if (!hasTitles(db)) return seedCatalogue(db, { titles: record?.titles ?? titles, seed: record?.seed });
+  if (!hasTitles(db))
+    return seedCatalogue(db, { titles: record?.titles ?? titles, seed: record?.seed });
   if (record && record.version !== SEED_VERSION) {
     return seedCatalogue(db, { titles: record.titles, seed: record.seed });
   }

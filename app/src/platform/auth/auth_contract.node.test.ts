@@ -30,7 +30,13 @@ let counter = 0;
 
 async function localProof(email: string): Promise<string> {
   const otp = new EmailOtp(services.url);
-  otp.configure({ appName: 'Cinelume', sender: 'no-reply@cinelume.app', recipient: email, length: 6, kind: 'digits' });
+  otp.configure({
+    appName: 'Cinelume',
+    sender: 'no-reply@cinelume.app',
+    recipient: email,
+    length: 6,
+    kind: 'digits',
+  });
   expect(await otp.send()).toBe(true);
   expect(await otp.verify(await services.codeFor(email))).toBe(true);
   return otp.proof!;
@@ -46,7 +52,10 @@ const firebase: Backend = {
   name: 'Firebase Auth emulator',
   auth: () => {
     counter += 1;
-    const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-cinelume', appId: 'demo' }, `contract-${counter}`);
+    const app = initializeApp(
+      { apiKey: 'demo-key', projectId: 'demo-cinelume', appId: 'demo' },
+      `contract-${counter}`,
+    );
     firebaseApps.push(app);
     const auth = getAuth(app);
     connectAuthEmulator(auth, emulator!.url, { disableWarnings: true });
@@ -61,13 +70,17 @@ beforeAll(async () => {
   if ('emulator' in emulated) emulator = emulated.emulator;
   else {
     emulatorMissing = emulated.unavailable;
-    console.warn(`⚠️ The Firebase Auth emulator could not start on this machine, so its cases are skipped: ${emulatorMissing}`);
+    console.warn(
+      `⚠️ The Firebase Auth emulator could not start on this machine, so its cases are skipped: ${emulatorMissing}`,
+    );
   }
 });
 
 afterAll(async () => {
   await Promise.all(firebaseApps.map((app) => deleteApp(app)));
   await Promise.all([services?.stop(), emulator?.stop()]);
+  // fetch keeps idle connections open for 4 s; outwaiting them lets Jest end cleanly.
+  await new Promise((done) => setTimeout(done, 4500));
 });
 
 function address(what: string): string {
@@ -135,7 +148,9 @@ describe.each([local, firebase])('accounts on the $name', (backend) => {
     const email = address('cy');
     await register(auth, email, '  two spaces  ');
     await auth.signOut();
-    expect((await failure(auth.signInWithEmailAndPassword(email, 'two spaces'))).code).toBe('auth/invalid-credential');
+    expect((await failure(auth.signInWithEmailAndPassword(email, 'two spaces'))).code).toBe(
+      'auth/invalid-credential',
+    );
     await auth.signInWithEmailAndPassword(email, '  two spaces  ');
     await auth.signOut();
   });
@@ -174,7 +189,9 @@ describe.each([local, firebase])('accounts on the $name', (backend) => {
     stop();
     expect(auth.currentUser).toBeNull();
     expect(states[states.length - 1]).toBeNull();
-    expect((await failure(auth.signInWithEmailAndPassword(email, 'secret-1'))).code).toBe('auth/invalid-credential');
+    expect((await failure(auth.signInWithEmailAndPassword(email, 'secret-1'))).code).toBe(
+      'auth/invalid-credential',
+    );
   });
 });
 
@@ -187,7 +204,9 @@ describe('accounts on the local services only', () => {
       ["another address's proof", await localProof(address('hal'))],
     ];
     for (const [, proof] of cases) {
-      expect((await failure(auth.createUserWithEmailAndPassword(email, 'secret-1', proof))).code).toBe('auth/unverified-email');
+      expect(
+        (await failure(auth.createUserWithEmailAndPassword(email, 'secret-1', proof))).code,
+      ).toBe('auth/unverified-email');
     }
     await auth.createUserWithEmailAndPassword(email, 'secret-1', await localProof(email));
   });
@@ -196,7 +215,11 @@ describe('accounts on the local services only', () => {
     const storage = new MemoryStorage();
     const first = createLocalAuth({ servicesUrl: services.url, storage });
     const email = address('ida');
-    const user = await first.createUserWithEmailAndPassword(email, 'secret-1', await localProof(email));
+    const user = await first.createUserWithEmailAndPassword(
+      email,
+      'secret-1',
+      await localProof(email),
+    );
 
     const restarted = createLocalAuth({ servicesUrl: services.url, storage: storage.copy() });
     const seen: (string | null)[] = [];
@@ -224,7 +247,13 @@ describe('accounts on the local services only', () => {
     const email = address('jo');
     const otp = new EmailOtp(services.url);
     expect(await otp.verify('123456')).toBe(false);
-    otp.configure({ appName: 'Cinelume', sender: 'no-reply@cinelume.app', recipient: email, length: 6, kind: 'digits' });
+    otp.configure({
+      appName: 'Cinelume',
+      sender: 'no-reply@cinelume.app',
+      recipient: email,
+      length: 6,
+      kind: 'digits',
+    });
     expect(await otp.verify('123456')).toBe(false);
     expect(await otp.send()).toBe(true);
     const code = await services.codeFor(email);
@@ -236,16 +265,36 @@ describe('accounts on the local services only', () => {
     expect(otp.proof).toBe(proof);
 
     const bad = new EmailOtp(services.url);
-    bad.configure({ appName: 'Cinelume', sender: 'x@y.z', recipient: 'not-an-address', length: 6, kind: 'digits' });
+    bad.configure({
+      appName: 'Cinelume',
+      sender: 'x@y.z',
+      recipient: 'not-an-address',
+      length: 6,
+      kind: 'digits',
+    });
     expect(await bad.send()).toBe(false);
 
     const flood = new EmailOtp(services.url);
-    flood.configure({ appName: 'Cinelume', sender: 'x@y.z', recipient: address('kim'), length: 6, kind: 'digits' });
+    flood.configure({
+      appName: 'Cinelume',
+      sender: 'x@y.z',
+      recipient: address('kim'),
+      length: 6,
+      kind: 'digits',
+    });
     for (let i = 0; i < 5; i += 1) expect(await flood.send()).toBe(true);
-    await expect(flood.send()).rejects.toThrow(/^Too many codes were sent to this address\. Try again in \d+ minutes\.$/);
+    await expect(flood.send()).rejects.toThrow(
+      /^Too many codes were sent to this address\. Try again in \d+ minutes\.$/,
+    );
 
     const down = new EmailOtp('http://127.0.0.1:9');
-    down.configure({ appName: 'Cinelume', sender: 'x@y.z', recipient: email, length: 6, kind: 'digits' });
+    down.configure({
+      appName: 'Cinelume',
+      sender: 'x@y.z',
+      recipient: email,
+      length: 6,
+      kind: 'digits',
+    });
     await expect(down.send()).rejects.toThrow('The code service could not be reached.');
   });
 });

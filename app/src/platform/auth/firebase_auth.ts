@@ -17,7 +17,13 @@ import {
 } from 'firebase/auth';
 
 import { authPersistence } from './firebase_persistence';
-import { AUTH_MESSAGES, AuthError, type AuthService, type AuthUser, type Unsubscribe } from './types';
+import {
+  AUTH_MESSAGES,
+  AuthError,
+  type AuthService,
+  type AuthUser,
+  type Unsubscribe,
+} from './types';
 
 const SAME_AS_INVALID_CREDENTIAL = new Set([
   'auth/invalid-credential',
@@ -64,11 +70,15 @@ class FirebaseAuthService implements AuthService {
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return guarded(async () => userOf((await signInWithEmailAndPassword(this.auth, email, password)).user)!);
+    return guarded(async () =>
+      userOf((await signInWithEmailAndPassword(this.auth, email, password)).user)!,
+    );
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return guarded(async () => userOf((await createUserWithEmailAndPassword(this.auth, email, password)).user)!);
+    return guarded(async () =>
+      userOf((await createUserWithEmailAndPassword(this.auth, email, password)).user)!,
+    );
   }
 
   signOut(): Promise<void> {

@@ -130,6 +130,8 @@ export class LocalAuth implements AuthService, TokenSource {
   }
 
   private async change(session: StoredSession | null): Promise<void> {
+    // Signing out twice (the server's notice and the sign-out itself) is one sign-out.
+    if (session === null && this.session === null) return;
     const before = this.session?.token ?? null;
     this.session = session;
     if (session) {
@@ -142,7 +144,8 @@ export class LocalAuth implements AuthService, TokenSource {
     } else {
       await this.forget();
     }
-    if ((session?.token ?? null) !== before) for (const listener of [...this.tokenListeners]) listener();
+    if ((session?.token ?? null) !== before)
+      for (const listener of [...this.tokenListeners]) listener();
     for (const listener of [...this.authListeners]) {
       try {
         listener(this.currentUser);
@@ -184,20 +187,31 @@ export class LocalAuth implements AuthService, TokenSource {
     return this.signInWith('/signin', { email, password });
   }
 
-  createUserWithEmailAndPassword(email: string, password: string, proof?: string): Promise<AuthUser> {
+  createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    proof?: string,
+  ): Promise<AuthUser> {
     return this.signInWith('/signup', { email, password, proof: proof ?? '' });
   }
 
   async signOut(): Promise<void> {
     await this.ready;
-    if (!this.session) return;
+    const session = this.session;
+    if (!session) return;
+    // Signed out here first: the stream listeners hear it once, whatever the server says.
+    await this.change(null);
     try {
-      // Ends the session on the server too; offline, it ends here and expires there.
-      await callJson(`${this.base}/signout`, { method: 'POST', body: {}, token: this.session.token, timeoutMs: 3000 });
+      await callJson(`${this.base}/signout`, {
+        method: 'POST',
+        body: {},
+        token: session.token,
+        timeoutMs: 3000,
+      });
     } catch (error) {
+      // Offline: the session ends here and expires on the server.
       log(Mark.warn, `Signed out here; the server could not be told: ${errorText(error)}`);
     }
-    await this.change(null);
   }
 
   async deleteCurrentUser(): Promise<void> {

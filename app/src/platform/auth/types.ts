@@ -20,7 +20,8 @@ export const AUTH_MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/unverified-email': 'Verify the email address with a one-time code first.',
   'auth/too-many-requests': 'Too many attempts. Try again later.',
-  'auth/network-request-failed': 'The sign-in service could not be reached. Check the connection and try again.',
+  'auth/network-request-failed':
+    'The sign-in service could not be reached. Check the connection and try again.',
   'auth/user-token-expired': 'Your session has ended. Sign in again.',
   'auth/requires-recent-login': 'Sign in again before deleting the account.',
   'auth/no-current-user': 'Nobody is signed in.',
@@ -54,7 +55,11 @@ export interface AuthService {
    * Creates the account and signs it in. `proof` is what the one-time code check handed
    * out (EmailOtp.proof); the local services refuse an account without it.
    */
-  createUserWithEmailAndPassword(email: string, password: string, proof?: string): Promise<AuthUser>;
+  createUserWithEmailAndPassword(
+    email: string,
+    password: string,
+    proof?: string,
+  ): Promise<AuthUser>;
   signOut(): Promise<void>;
   /** Deletes the signed-in user's account and signs out. */
   deleteCurrentUser(): Promise<void>;

@@ -4,13 +4,20 @@
  * The comparison is written against the literal variable so the bundler folds it and a
  * local build never carries the Firebase SDK.
  */
+import { initAuth } from '../auth';
+import { initStore } from '../store';
 import { initLocalCloud } from './local_cloud';
 
 export async function initCloud(): Promise<void> {
   if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
     const { initFirebaseCloud } = await import('./firebase_cloud');
     await initFirebaseCloud();
+    await initAuth();
+    await initStore();
     return;
   }
+  // The clients need no answer to be made; the reachability check only reports.
+  await initAuth();
+  await initStore();
   await initLocalCloud();
 }

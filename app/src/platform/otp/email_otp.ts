@@ -54,7 +54,8 @@ export class EmailOtp {
       return true;
     }
     const { message } = failureOf(reply.body);
-    if (reply.status === 429) throw new OtpError(message ?? 'Too many codes were requested. Try again later.');
+    if (reply.status === 429)
+      throw new OtpError(message ?? 'Too many codes were requested. Try again later.');
     log(Mark.warn, `The code service refused to send: HTTP ${reply.status}`);
     return false;
   }
@@ -66,13 +67,17 @@ export class EmailOtp {
     if (this.verified?.code === typed) return true;
     let reply;
     try {
-      reply = await callJson(this.url('/verify'), { body: { email: this.settings.recipient, code: typed } });
+      reply = await callJson(this.url('/verify'), {
+        body: { email: this.settings.recipient, code: typed },
+      });
     } catch (error) {
       if (error instanceof CallError) throw new OtpError('The code service could not be reached.');
       throw error;
     }
     if (reply.status === 429) {
-      throw new OtpError(failureOf(reply.body).message ?? 'Too many codes were tried. Try again later.');
+      throw new OtpError(
+        failureOf(reply.body).message ?? 'Too many codes were tried. Try again later.',
+      );
     }
     const body = reply.body as { ok?: unknown; proof?: unknown } | undefined;
     if (reply.status === 200 && body?.ok === true && typeof body.proof === 'string') {

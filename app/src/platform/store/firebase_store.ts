@@ -144,7 +144,10 @@ class FirebaseStore implements DocumentStore {
     if (spec.startAfter) {
       const native = this.natives.get(spec.startAfter);
       if (!native) {
-        throw new StoreError('invalid-argument', 'Start after a document of an earlier result of this store');
+        throw new StoreError(
+          'invalid-argument',
+          'Start after a document of an earlier result of this store',
+        );
       }
       constraints.push(fsStartAfter(native));
     }
@@ -161,7 +164,8 @@ class FirebaseStore implements DocumentStore {
   }
 
   collectionGroup(collectionId: string): Query {
-    if (collectionId.includes('/')) throw new StoreError('invalid-argument', 'A collection id has no "/"');
+    if (collectionId.includes('/'))
+      throw new StoreError('invalid-argument', 'A collection id has no "/"');
     return new Query({ source: { kind: 'group', collectionId }, filters: [] });
   }
 

@@ -23,7 +23,10 @@ export function initStore(): Promise<DocumentStore> {
       await initAuth();
       const { createLocalStore } = await import('./local_store');
       const tokens = sessionTokens();
-      store = createLocalStore({ servicesUrl: settings.servicesUrl, ...(tokens ? { tokens } : {}) });
+      store = createLocalStore({
+        servicesUrl: settings.servicesUrl,
+        ...(tokens ? { tokens } : {}),
+      });
     }
     return store;
   })();

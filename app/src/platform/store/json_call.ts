@@ -58,7 +58,8 @@ export async function callJson(url: string, options: CallOptions = {}): Promise<
     }
     return { status: response.status, body };
   } catch {
-    if (timedOut) throw new CallError(`No answer within ${Math.round(timeoutMs / 1000)} s`, 'timeout');
+    if (timedOut)
+      throw new CallError(`No answer within ${Math.round(timeoutMs / 1000)} s`, 'timeout');
     throw new CallError('The services could not be reached', 'network');
   } finally {
     clearTimeout(timer);

@@ -92,7 +92,10 @@ interface WireDoc {
 }
 
 function snapshotOf(doc: WireDoc): DocumentSnapshot {
-  return makeSnapshot(new DocumentRef(doc.path), doc.exists && doc.data ? decodeMap(doc.data) : undefined);
+  return makeSnapshot(
+    new DocumentRef(doc.path),
+    doc.exists && doc.data ? decodeMap(doc.data) : undefined,
+  );
 }
 
 function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
@@ -116,7 +119,9 @@ function wireQuery(spec: QuerySpec): object {
       ? {
           startAfter: {
             path: cursor.ref.path,
-            values: spec.orderBy ? [encodeValue(cursor.get(spec.orderBy.field) ?? null, 'The cursor')] : [],
+            values: spec.orderBy
+              ? [encodeValue(cursor.get(spec.orderBy.field) ?? null, 'The cursor')]
+              : [],
           },
         }
       : {}),
@@ -126,7 +131,9 @@ function wireQuery(spec: QuerySpec): object {
 type WireWrite = { op: 'set' | 'create' | 'update' | 'delete'; path: string; data?: unknown };
 
 function write(op: WireWrite['op'], ref: DocumentRef, data?: WriteData): WireWrite {
-  return data === undefined ? { op, path: ref.path } : { op, path: ref.path, data: encodeMap(data) };
+  return data === undefined
+    ? { op, path: ref.path }
+    : { op, path: ref.path, data: encodeMap(data) };
 }
 
 const MAX_BATCH = 500;
@@ -177,7 +184,11 @@ class LiveConnection {
     });
   }
 
-  add(target: LiveEntry['target'], onData: LiveEntry['onData'], onError: LiveEntry['onError']): Unsubscribe {
+  add(
+    target: LiveEntry['target'],
+    onData: LiveEntry['onData'],
+    onError: LiveEntry['onError'],
+  ): Unsubscribe {
     const id = `l${this.nextId++}`;
     const entry: LiveEntry = { id, target, onData, onError };
     this.entries.set(id, entry);
@@ -287,7 +298,9 @@ class LiveConnection {
     if (!entry) return;
     if (message.type === 'snapshot') {
       const body = message as { doc?: WireDoc; docs?: WireDoc[] };
-      const key = JSON.stringify(body.doc ? [body.doc.exists, body.doc.data] : body.docs?.map((doc) => [doc.path, doc.data]));
+      const key = JSON.stringify(
+        body.doc ? [body.doc.exists, body.doc.data] : body.docs?.map((doc) => [doc.path, doc.data]),
+      );
       // After a reconnect the server sends every state again; unchanged ones stay quiet.
       if (key === entry.lastKey) return;
       entry.lastKey = key;
@@ -311,9 +324,14 @@ class LocalTransaction implements Transaction {
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
-      throw new StoreError('invalid-argument', 'A transaction reads every document before it writes');
+      throw new StoreError(
+        'invalid-argument',
+        'A transaction reads every document before it writes',
+      );
     }
-    const body = (await this.store.request(`/transactions/${this.id}/get`, { path: ref.path })) as { doc: WireDoc };
+    const body = (await this.store.request(`/transactions/${this.id}/get`, { path: ref.path })) as {
+      doc: WireDoc;
+    };
     return snapshotOf(body.doc);
   }
 
@@ -340,7 +358,8 @@ class LocalBatch implements WriteBatch {
   constructor(private readonly store: LocalStore) {}
 
   private add(item: WireWrite): WriteBatch {
-    if (this.committed) throw new StoreError('failed-precondition', 'This batch was already committed');
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'This batch was already committed');
     if (this.writes.length >= MAX_BATCH) {
       throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH} writes`);
     }
@@ -361,7 +380,8 @@ class LocalBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
-    if (this.committed) throw new StoreError('failed-precondition', 'This batch was already committed');
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'This batch was already committed');
     this.committed = true;
     await this.store.commit(this.writes);
   }
@@ -401,13 +421,19 @@ export class LocalStore implements DocumentStore {
       });
     } catch (error) {
       if (error instanceof CallError) {
-        throw new StoreError(error.reason === 'timeout' ? 'deadline-exceeded' : 'unavailable', error.message);
+        throw new StoreError(
+          error.reason === 'timeout' ? 'deadline-exceeded' : 'unavailable',
+          error.message,
+        );
       }
       throw error;
     }
     if (reply.status === 200) return reply.body;
     const { code, message } = failureOf(reply.body);
-    const failure = new StoreError(codeOf(code, reply.status), message ?? `The store answered HTTP ${reply.status}`);
+    const failure = new StoreError(
+      codeOf(code, reply.status),
+      message ?? `The store answered HTTP ${reply.status}`,
+    );
     if (failure.code === 'unauthenticated') this.options.tokens?.sessionRejected();
     throw failure;
   }
@@ -425,7 +451,8 @@ export class LocalStore implements DocumentStore {
   }
 
   collectionGroup(collectionId: string): Query {
-    if (collectionId.includes('/')) throw new StoreError('invalid-argument', 'A collection id has no "/"');
+    if (collectionId.includes('/'))
+      throw new StoreError('invalid-argument', 'A collection id has no "/"');
     return new Query({ source: { kind: 'group', collectionId }, filters: [] });
   }
 
@@ -435,19 +462,21 @@ export class LocalStore implements DocumentStore {
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const body = (await this.request('/query', { query: wireQuery(query.spec) })) as { docs: WireDoc[] };
+    const body = (await this.request('/query', { query: wireQuery(query.spec) })) as {
+      docs: WireDoc[];
+    };
     return querySnapshotOf(body.docs);
   }
 
-  setDoc(ref: DocumentRef, data: WriteData): Promise<void> {
+  async setDoc(ref: DocumentRef, data: WriteData): Promise<void> {
     return this.commit([write('set', ref, data)]);
   }
 
-  updateDoc(ref: DocumentRef, fields: WriteData): Promise<void> {
+  async updateDoc(ref: DocumentRef, fields: WriteData): Promise<void> {
     return this.commit([write('update', ref, fields)]);
   }
 
-  deleteDoc(ref: DocumentRef): Promise<void> {
+  async deleteDoc(ref: DocumentRef): Promise<void> {
     return this.commit([write('delete', ref)]);
   }
 
@@ -486,7 +515,8 @@ export class LocalStore implements DocumentStore {
     try {
       target = wireQuery(query.spec);
     } catch (error) {
-      const failure = error instanceof StoreError ? error : new StoreError('invalid-argument', errorText(error));
+      const failure =
+        error instanceof StoreError ? error : new StoreError('invalid-argument', errorText(error));
       setTimeout(() => deliver(onError, failure), 0);
       return () => {};
     }

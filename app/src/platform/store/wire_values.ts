@@ -4,7 +4,13 @@
  * "$type" key of its own wrapped as {"$type":"map","value":{…}}. What JSON cannot carry (NaN,
  * Infinity, an invalid Date, class instances) is refused here, before anything is sent.
  */
-import { StoreError, isServerTime, type DocumentData, type StoreValue, type WriteValue } from './types';
+import {
+  StoreError,
+  isServerTime,
+  type DocumentData,
+  type StoreValue,
+  type WriteValue,
+} from './types';
 
 function refuse(where: string, what: string): never {
   throw new StoreError('invalid-argument', `${where} ${what}`);
@@ -38,7 +44,10 @@ export function encodeValue(value: WriteValue | undefined, where: string): unkno
 }
 
 /** A map's entries; entries whose value is undefined are left out, as Firestore can be told to. */
-export function encodeMap(map: Record<string, WriteValue | undefined>, where = 'The document'): unknown {
+export function encodeMap(
+  map: Record<string, WriteValue | undefined>,
+  where = 'The document',
+): unknown {
   const entries: [string, unknown][] = [];
   for (const [key, item] of Object.entries(map)) {
     if (item === undefined) continue;
