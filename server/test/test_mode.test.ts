@@ -159,3 +159,15 @@ test('reset clears faults, the log and the site config, then runs registered hoo
   assert.equal((await app.inject({ url: '/health' })).statusCode, 200);
   assert.equal((await app.inject({ url: '/site/api.json' })).statusCode, 200);
 });
+
+test('the request log shows that a session was presented, never the token', async (t) => {
+  const app = await makeApp(t, { testMode: true });
+  await app.inject({ url: '/health', headers: { authorization: 'Bearer s3cr3t-token' } });
+  await app.inject({ url: '/site/api.json', headers: { authorization: 'Bearer s3cr3t-token' } });
+  const log = (await app.inject({ url: '/__test/requests' })).json() as {
+    headers: Record<string, string>;
+  }[];
+  const text = JSON.stringify(log);
+  assert.ok(!text.includes('s3cr3t-token'));
+  assert.ok(log.some((entry) => entry.headers.authorization === 'Bearer [redacted]'));
+});

@@ -12,6 +12,12 @@ export interface LoggedRequest {
   at: string;
 }
 
+/** "Bearer abc…" → "Bearer [redacted]". */
+export function redactCredentials(value: string): string {
+  const scheme = /^\s*(\S+)\s+\S/.exec(value)?.[1];
+  return scheme ? `${scheme} [redacted]` : '[redacted]';
+}
+
 export class RequestLog {
   private entries: LoggedRequest[] = [];
 
@@ -19,7 +25,10 @@ export class RequestLog {
     const headers: LoggedRequest['headers'] = {};
     for (const name of LOGGED_HEADERS) {
       const value = request.headers[name];
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+      if (value === undefined) continue;
+      const text = Array.isArray(value) ? value.join(', ') : value;
+      // Tests only need to know a session was presented; the token itself stays secret.
+      headers[name] = name === 'authorization' ? redactCredentials(text) : text;
     }
     const query = request.query;
     this.entries.push({

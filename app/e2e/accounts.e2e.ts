@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { baseUrl, launchBrowser, openApp, testServer, type AppPage } from './browser';
+
+let browser: Browser;
+const opened: AppPage[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await testServer.reset();
+});
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+});
+
+interface Mail {
+  to: string;
+  text: string;
+}
+
+async function outbox(): Promise<Mail[]> {
+  const response = await fetch(`${baseUrl}/__test/outbox`);
+  return (await response.json()) as Mail[];
+}
+
+/** The code of the newest mail sent to `email`. */
+async function codeFor(email: string): Promise<string> {
+  for (let tries = 0; tries < 50; tries += 1) {
+    const mail = (await outbox()).filter((m) => m.to === email).at(-1);
+    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No code was mailed to ${email}`);
+}
+
+/** A fresh visitor on the sign-in page, the welcome page accepted. */
+async function signInPage(): Promise<Page> {
+  const app = await openApp(browser);
+  opened.push(app);
+  const { page } = app;
+  await page.getByRole('button', { name: 'Accept & Continue' }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  await page.goto(`${baseUrl}/sign-in`);
+  await page.getByLabel('Email', { exact: true }).waitFor();
+  return page;
+}
+
+async function fillRegistration(page: Page, email: string, username: string) {
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('correct horse 1');
+  await page.getByLabel('Username', { exact: true }).fill(username);
+}
+
+async function register(page: Page, email: string, username: string) {
+  await fillRegistration(page, email, username);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText(`OTP sent to ${email}`).waitFor();
+  await page.getByLabel('OTP', { exact: true }).fill(await codeFor(email));
+  await page.getByRole('button', { name: 'Verify & Create Account' }).click();
+}
+
+describe('accounts', () => {
+  it('registers with the mailed code, then signs in with the trimmed credentials', async () => {
+    const page = await signInPage();
+    await register(page, 'ada@example.com', 'ada');
+    await page.getByText('Registration complete. Welcome ada!').waitFor();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+
+    // Signing in trims the address and the password that were typed.
+    await page.goto(`${baseUrl}/sign-in`);
+    await page.getByLabel('Email', { exact: true }).fill(' ada@example.com ');
+    await page.getByLabel('Password', { exact: true }).fill('correct horse 1 ');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Login successful.').waitFor();
+  });
+
+  it('refuses a taken user name before looking at the code', async () => {
+    const first = await signInPage();
+    await register(first, 'grace@example.com', 'grace');
+    await first.getByText('Registration complete. Welcome grace!').waitFor();
+
+    const page = await signInPage();
+    await fillRegistration(page, 'other@example.com', 'grace');
+    await page.getByLabel('OTP', { exact: true }).fill('123456');
+    await page.getByRole('button', { name: 'Verify & Create Account' }).click();
+    await page.getByText('Username already taken').waitFor();
+    assert.equal(await page.getByText('Invalid OTP').count(), 0);
+  });
+
+  it('accepts no code before one was sent', async () => {
+    const page = await signInPage();
+    await fillRegistration(page, 'linus@example.com', 'linus');
+    await page.getByLabel('OTP', { exact: true }).fill('000000');
+    await page.getByRole('button', { name: 'Verify & Create Account' }).click();
+    await page.getByText('Invalid OTP').waitFor();
+  });
+
+  it('tells a wrong password without saying whether the address exists', async () => {
+    const page = await signInPage();
+    await page.getByLabel('Email', { exact: true }).fill('nobody@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('whatever');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    const message = await page.getByText(/^Login failed: /).textContent();
+    assert.ok(message && !/not found|no user|exist/i.test(message), message ?? '');
+  });
+});
