@@ -22,6 +22,7 @@ import { otpPlugin } from './otp/index.js';
 import { storePlugin } from './store/index.js';
 import { installTestMode } from './test_mode/index.js';
 import { TestHooks } from './test_mode/test_hooks.js';
+import { tmdbPlugin } from './tmdb/index.js';
 import { notFoundHandler, webAppPlugin } from './web/index.js';
 
 export interface BuildAppOptions {
@@ -68,6 +69,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(imagesPlugin);
   await app.register(adsPlugin, { prefix: '/ads' });
   await app.register(filesPlugin, { prefix: '/files' });
+  await app.register(tmdbPlugin, { prefix: '/tmdb' });
   // Routes under /otp and, in test mode, /__test/outbox: registered without a prefix.
   await app.register(otpPlugin);
   await app.register(authPlugin, { prefix: '/auth' });
