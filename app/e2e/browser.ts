@@ -71,6 +71,8 @@ export const testServer = {
   clearRequests: () => call('DELETE', '/__test/requests'),
   requests: async () =>
     (await call('GET', '/__test/requests')) as { method: string; path: string }[],
+  /** The mails the code service sent, oldest first. */
+  outbox: async () => (await call('GET', '/__test/outbox')) as { to: string; text: string }[],
 };
 
 /** Waits until `predicate` holds for the collected lines. */

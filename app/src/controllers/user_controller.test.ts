@@ -1,6 +1,6 @@
 import { messages } from '../core/messages';
 import { Movie } from '../models';
-import type { AuthService, AuthUser } from '../platform/auth';
+import { AuthError, type AuthService, type AuthUser } from '../platform/auth';
 import { navigate } from '../platform/navigation';
 import { MemoryStore } from '../platform/store/memory_store';
 import { AppUser, UserController } from './user_controller';
@@ -28,7 +28,7 @@ class FakeAuth implements AuthService {
     throw new Error('unused');
   }
   signOut = jest.fn(async () => this.emit(null));
-  async deleteCurrentUser() {}
+  deleteCurrentUser = jest.fn(async () => this.emit(null));
 }
 
 const alice = { uid: 'u1', email: 'alice@example.com' };
@@ -150,5 +150,167 @@ describe('UserController', () => {
     c.favoriteStream().listen({ next, done });
     expect(done).toHaveBeenCalledTimes(2);
     expect(next).not.toHaveBeenCalled();
+  });
+});
+
+describe('account deletion', () => {
+  const bob = { uid: 'u2', email: 'bob@example.com' };
+  const post = (id: string, userId: string, likes: string[] = [], dislikes: string[] = []) =>
+    store.setDoc(store.doc(`forumPosts/${id}`), { userId, text: id, likes, dislikes });
+  const reply = (postId: string, id: string, userId: string, parentId: string | null) =>
+    store.setDoc(store.doc(`forumPosts/${postId}/replies/${id}`), { userId, text: id, parentId });
+
+  async function signedInAlice() {
+    await store.setDoc(store.doc('users/u1'), new AppUser('u1', alice.email, 'alice').toJson());
+    await store.setDoc(store.doc('usernames/u1'), { username: 'alice' });
+    const c = started();
+    auth.emit(alice);
+    await flush();
+    expect(c.isLoggedIn).toBe(true);
+    return c;
+  }
+
+  /** The forum of two users that every deletion case below starts from. */
+  async function twoUserForum() {
+    await store.setDoc(store.doc('users/u2'), new AppUser('u2', bob.email, 'bob').toJson());
+    await store.setDoc(store.doc('users/u2/favorites/m9'), { f_id: 'm9', title: 'Kept' });
+    await store.setDoc(store.doc('users/u1/favorites/m1'), { f_id: 'm1', title: 'Alpha' });
+    await store.setDoc(store.doc('users/u1/favorites/m2'), { f_id: 'm2', title: 'Beta' });
+    // Alice's post, which she liked herself, with a thread of both users under it.
+    await post('pa', 'u1', ['u1', 'u2']);
+    await reply('pa', 'r1', 'u2', null);
+    await reply('pa', 'r2', 'u1', 'r1');
+    await reply('pa', 'r3', 'u2', 'r2');
+    await reply('pa', 'lost', 'u2', 'gone');
+    // Bob's posts: Alice liked one and disliked the other, and replied under the first.
+    await post('pb', 'u2', ['u2', 'u1']);
+    await post('pc', 'u2', ['u2'], ['u1']);
+    await reply('pb', 'r4', 'u1', null);
+    await reply('pb', 'r5', 'u2', 'r4');
+    await reply('pb', 'r6', 'u2', null);
+    await reply('pb', 'r7', 'u2', 'r6');
+    // A reply of Alice's whose parent was deleted earlier, and Bob's answer to it.
+    await reply('pb', 'r8', 'u1', 'deleted-earlier');
+    await reply('pb', 'r9', 'u2', 'r8');
+  }
+
+  it("removes the user's content, reactions, favourites, profile and account; the other user's stays", async () => {
+    await twoUserForum();
+    const c = await signedInAlice();
+    await c.deleteEverythingForCurrentUser();
+    expect(await c.deleteUserData()).toBe(true);
+
+    expect([...store.docs.keys()].sort()).toEqual([
+      'forumPosts/pb',
+      'forumPosts/pb/replies/r6',
+      'forumPosts/pb/replies/r7',
+      'forumPosts/pc',
+      'users/u2',
+      'users/u2/favorites/m9',
+    ]);
+    expect(store.docs.get('forumPosts/pb')).toMatchObject({ likes: ['u2'], dislikes: [] });
+    expect(store.docs.get('forumPosts/pc')).toMatchObject({ likes: ['u2'], dislikes: [] });
+    expect(auth.deleteCurrentUser).toHaveBeenCalledTimes(1);
+    expect(c.userData).toBeUndefined();
+    expect(notices()).toEqual([
+      'Success: All your forum data has been deleted.',
+      'Account Deleted: Your account and data have been permanently deleted.',
+    ]);
+  });
+
+  it('reads about as much with 10,000 other posts in the forum as with 10', async () => {
+    async function readsWith(otherPosts: number) {
+      store = new MemoryStore();
+      auth = new FakeAuth();
+      messages.reset();
+      for (let i = 0; i < otherPosts; i += 1) {
+        // Every tenth post of the others has a reply, so their threads count too.
+        await post(`o${i}`, 'u2', ['u2']);
+        if (i % 10 === 0) await reply(`o${i}`, `or${i}`, 'u2', null);
+      }
+      await twoUserForum();
+      const c = await signedInAlice();
+      const before = store.reads;
+      await c.deleteEverythingForCurrentUser();
+      await c.deleteUserData();
+      expect(notices()[0]).toBe('Success: All your forum data has been deleted.');
+      return store.reads - before;
+    }
+    const small = await readsWith(10);
+    const large = await readsWith(10_000);
+    expect(Math.abs(large - small) / small).toBeLessThan(0.1);
+  });
+
+  it('commits an empty clean-up for a user without content and still deletes the account', async () => {
+    const c = await signedInAlice();
+    await c.deleteEverythingForCurrentUser();
+    expect(await c.deleteUserData()).toBe(true);
+    expect(store.docs.size).toBe(0);
+    expect(notices()[0]).toBe('Success: All your forum data has been deleted.');
+  });
+
+  it('splits the clean-up into batches the store accepts', async () => {
+    for (let i = 0; i < 620; i += 1) await post(`p${i}`, 'u1');
+    const c = await signedInAlice();
+    await c.deleteEverythingForCurrentUser();
+    expect(notices()).toEqual(['Success: All your forum data has been deleted.']);
+    expect([...store.docs.keys()].filter((path) => path.startsWith('forumPosts/'))).toEqual([]);
+  });
+
+  it('refuses without a profile or without a uid', async () => {
+    const c = started();
+    await c.deleteEverythingForCurrentUser();
+    const signedIn = await signedInAlice();
+    auth.currentUser = null;
+    await signedIn.deleteEverythingForCurrentUser();
+    expect(notices()).toEqual(['Error: You must be logged in.', 'Error: No valid user ID found.']);
+    expect(await signedIn.deleteUserData()).toBe(false);
+    expect(store.docs.has('users/u1')).toBe(true);
+  });
+
+  it('reports a failed forum step and leaves the batch unapplied', async () => {
+    await twoUserForum();
+    const c = await signedInAlice();
+    jest.spyOn(store, 'batch').mockImplementationOnce(() => {
+      throw new Error('unavailable');
+    });
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await c.deleteEverythingForCurrentUser();
+    expect(notices()).toEqual(['Error: Failed to delete your forum data.']);
+    expect(logged).toHaveBeenCalledWith('❌ Failed to delete user forum data: unavailable');
+    logged.mockRestore();
+    // The replies went one by one; the posts and reactions were only queued.
+    expect(store.docs.has('forumPosts/pa')).toBe(true);
+    expect(store.docs.has('forumPosts/pa/replies/r1')).toBe(false);
+    expect(store.docs.get('forumPosts/pb')).toMatchObject({ likes: ['u2', 'u1'] });
+  });
+
+  it('keeps the account usable when the accounts service asks for a fresh sign-in', async () => {
+    await twoUserForum();
+    const c = await signedInAlice();
+    auth.deleteCurrentUser.mockRejectedValueOnce(new AuthError('auth/requires-recent-login'));
+    expect(await c.deleteUserData()).toBe(false);
+    // The favourites are gone, but the profile and the name are back, so the user is still
+    // recognised after signing in again and can finish the deletion.
+    expect(store.docs.has('users/u1/favorites/m1')).toBe(false);
+    expect(store.docs.get('users/u1')).toMatchObject({ uid: 'u1', username: 'alice' });
+    expect(store.docs.get('usernames/u1')).toEqual({ username: 'alice' });
+    expect(c.userData).toMatchObject({ username: 'alice' });
+    const notice = messages.notices.at(-1)!;
+    expect(notice.title).toBe('Error');
+    expect(notice.message).toContain('sign in again');
+    notice.action!.run();
+    await flush();
+    expect(auth.signOut).toHaveBeenCalled();
+    expect(navigate).toHaveBeenCalledWith('/sign-in');
+  });
+
+  it('reports any other failure of the user-data step', async () => {
+    const c = await signedInAlice();
+    jest.spyOn(store, 'deleteDoc').mockRejectedValueOnce(new Error('permission-denied'));
+    expect(await c.deleteUserData()).toBe(false);
+    expect(notices()).toEqual(['Error: Failed to delete account: permission-denied']);
+    expect(auth.deleteCurrentUser).not.toHaveBeenCalled();
+    expect(c.userData).toBeDefined();
   });
 });

@@ -2,23 +2,87 @@
  * The signed-in user: follows the accounts service's sign-in state, keeps the profile
  * document as `userData`, and manages the favourite titles. Registered once at start-up.
  */
-import { errorText } from '../core/log';
+import { errorText, log, Mark } from '../core/log';
 import { showNotice } from '../core/messages';
 import { computed, makeObservable, observableRef, runInAction } from '../core/observable';
 import type { Controller } from '../core/registry';
 import { emptyStream, type Stream } from '../core/stream';
 import { Movie, type JsonObject } from '../models';
-import { getAuth, type AuthService, type AuthUser } from '../platform/auth';
+import { AuthError, getAuth, type AuthService, type AuthUser } from '../platform/auth';
 import { navigate, SIGN_IN_ROUTE } from '../platform/navigation';
 import {
   getStore,
   serverTimestamp,
+  type DocumentRef,
   type DocumentStore,
   type StoreMap,
+  type StoreValue,
+  type WriteBatch,
   type WriteData,
 } from '../platform/store';
 
 export type UserData = StoreMap;
+
+/** Collections under a profile document that go with the account. */
+const USER_SUBCOLLECTIONS = ['favorites'] as const;
+/** The public user-name claim written at registration (one per uid). */
+const USERNAMES = 'usernames';
+/** The store takes at most this many writes in one batch. */
+const BATCH_LIMIT = 500;
+
+/** `list` without the first occurrence of `uid`; null when it does not hold it. */
+function withoutFirst(list: StoreValue | undefined, uid: string): StoreValue[] | null {
+  const items = Array.isArray(list) ? list : [];
+  const at = items.indexOf(uid);
+  if (at < 0) return null;
+  return [...items.slice(0, at), ...items.slice(at + 1)];
+}
+
+/**
+ * Queued writes of the forum clean-up. Reaction updates of documents deleted in the same
+ * run are dropped: the store rejects an update of a missing document, and that would undo
+ * the whole commit. Commits in chunks, since one batch holds at most BATCH_LIMIT writes.
+ */
+class CleanupWrites {
+  private readonly deleted = new Set<string>();
+  private readonly writes: { ref: DocumentRef; fields?: WriteData }[] = [];
+
+  markDeleted(ref: DocumentRef): void {
+    this.deleted.add(ref.path);
+  }
+
+  isDeleted(ref: DocumentRef): boolean {
+    return this.deleted.has(ref.path);
+  }
+
+  queueDelete(ref: DocumentRef): void {
+    if (this.deleted.has(ref.path)) return;
+    this.deleted.add(ref.path);
+    this.writes.push({ ref });
+  }
+
+  queueUpdate(ref: DocumentRef, fields: WriteData): void {
+    if (this.deleted.has(ref.path)) return;
+    this.writes.push({ ref, fields });
+  }
+
+  async commit(newBatch: () => WriteBatch): Promise<void> {
+    // Updates of documents whose deletion was queued after them are dropped too.
+    const writes = this.writes.filter((w) => !w.fields || !this.deleted.has(w.ref.path));
+    if (writes.length === 0) {
+      await newBatch().commit();
+      return;
+    }
+    for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
+      const batch = newBatch();
+      for (const write of writes.slice(start, start + BATCH_LIMIT)) {
+        if (write.fields) batch.update(write.ref, write.fields);
+        else batch.delete(write.ref);
+      }
+      await batch.commit();
+    }
+  }
+}
 
 /** The profile written at registration. */
 export class AppUser {
@@ -158,5 +222,167 @@ export class UserController implements Controller {
   async logout(): Promise<void> {
     if (this.auth) await this.auth.signOut();
     this.setUserData(undefined);
+  }
+
+  /**
+   * Removes the signed-in user's forum content: their posts with every reply under them,
+   * their replies with every answer below them, and their likes and dislikes. The user's
+   * documents are found by queries on their own uid, so the cost follows what the user
+   * wrote, not the size of the forum.
+   */
+  async deleteEverythingForCurrentUser(): Promise<void> {
+    if (!this.userData) {
+      showNotice('Error', 'You must be logged in.');
+      return;
+    }
+    const uid = this.uidFromAuth;
+    if (!uid) {
+      showNotice('Error', 'No valid user ID found.');
+      return;
+    }
+    try {
+      const store = this.store;
+      if (!store) throw new Error('The document store is not available');
+      const writes = new CleanupWrites();
+
+      const posts = await store.getDocs(store.collection('forumPosts').where('userId', '==', uid));
+      for (const post of posts.docs) {
+        await this._deleteAllRepliesRecursive(post.id, null, writes);
+        // Replies whose parent went earlier are reached by no walk; a post leaves none behind.
+        const rest = await store.getDocs(post.ref.collection('replies'));
+        for (const orphan of rest.docs) {
+          if (writes.isDeleted(orphan.ref)) continue;
+          await store.deleteDoc(orphan.ref);
+          writes.markDeleted(orphan.ref);
+        }
+        writes.queueDelete(post.ref);
+      }
+
+      const replies = await store.getDocs(
+        store.collectionGroup('replies').where('userId', '==', uid),
+      );
+      for (const reply of replies.docs) {
+        const postId = reply.ref.parent.parent?.id;
+        if (!postId || writes.isDeleted(reply.ref)) continue;
+        await this._deleteAllRepliesRecursive(postId, reply.id, writes);
+        writes.queueDelete(reply.ref);
+      }
+
+      // Reactions: only the documents whose lists hold the uid.
+      const reacted = new Map<string, { ref: DocumentRef; data: StoreMap }>();
+      for (const source of [store.collection('forumPosts'), store.collectionGroup('replies')]) {
+        for (const field of ['likes', 'dislikes']) {
+          const found = await store.getDocs(source.where(field, 'array-contains', uid));
+          for (const doc of found.docs)
+            reacted.set(doc.ref.path, { ref: doc.ref, data: doc.data() });
+        }
+      }
+      for (const { ref, data } of reacted.values()) {
+        const likes = withoutFirst(data.likes, uid);
+        const dislikes = withoutFirst(data.dislikes, uid);
+        if (!likes && !dislikes) continue;
+        writes.queueUpdate(ref, {
+          likes: likes ?? (Array.isArray(data.likes) ? data.likes : []),
+          dislikes: dislikes ?? (Array.isArray(data.dislikes) ? data.dislikes : []),
+        });
+      }
+
+      await writes.commit(() => store.batch());
+      showNotice('Success', 'All your forum data has been deleted.');
+    } catch (error) {
+      log(Mark.fail, `Failed to delete user forum data: ${errorText(error)}`);
+      showNotice('Error', 'Failed to delete your forum data.');
+    }
+  }
+
+  /**
+   * Deletes every reply below `parentId` in the post's reply tree (the whole tree when it is
+   * absent), children before their parent.
+   */
+  async _deleteAllRepliesRecursive(
+    postId: string,
+    parentId: string | null | undefined,
+    writes?: CleanupWrites,
+  ): Promise<void> {
+    const store = this.store;
+    if (!store) throw new Error('The document store is not available');
+    const children = await store.getDocs(
+      store.collection(`forumPosts/${postId}/replies`).where('parentId', '==', parentId ?? null),
+    );
+    for (const child of children.docs) {
+      if (writes?.isDeleted(child.ref)) continue;
+      await this._deleteAllRepliesRecursive(postId, child.id, writes);
+      await store.deleteDoc(child.ref);
+      writes?.markDeleted(child.ref);
+    }
+  }
+
+  /**
+   * Deletes the favourites, the profile, the user-name claim and the account, then signs
+   * out. Answers whether the account was deleted.
+   */
+  async deleteUserData(): Promise<boolean> {
+    const user = this.currentUser();
+    if (!user) return false;
+    let profileDeleted = false;
+    try {
+      const store = this.store;
+      if (!store) throw new Error('The document store is not available');
+      for (const name of USER_SUBCOLLECTIONS) {
+        const docs = await store.getDocs(store.collection(`users/${user.uid}/${name}`));
+        for (const doc of docs.docs) await store.deleteDoc(doc.ref);
+      }
+      await store.deleteDoc(store.doc(`users/${user.uid}`));
+      profileDeleted = true;
+      await store.deleteDoc(store.doc(`${USERNAMES}/${user.uid}`));
+      if (!this.auth) throw new Error('The accounts service is not available');
+      await this.auth.deleteCurrentUser();
+      // Deleting the account signs out already; this makes sure of it.
+      await this.auth.signOut();
+      this.setUserData(undefined);
+      showNotice('Account Deleted', 'Your account and data have been permanently deleted.');
+      return true;
+    } catch (error) {
+      if (error instanceof AuthError && error.code === 'auth/requires-recent-login') {
+        // The account stays; so must the profile and the name, or the user could neither
+        // be recognised nor delete the account after signing in again.
+        if (profileDeleted) await this.restoreProfile(user.uid);
+        showNotice(
+          'Error',
+          'Failed to delete account: For your security, sign in again, then delete the account.',
+          {
+            durationMs: 8000,
+            action: {
+              label: 'Login',
+              run: () => {
+                void this.logout()
+                  .catch(() => undefined)
+                  .then(() => navigate(SIGN_IN_ROUTE));
+              },
+            },
+          },
+        );
+        return false;
+      }
+      showNotice('Error', `Failed to delete account: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Writes the loaded profile and its name claim back after a refused account deletion. */
+  private async restoreProfile(uid: string): Promise<void> {
+    const profile = this.userData;
+    const store = this.store;
+    if (!profile || !store) return;
+    try {
+      const username = typeof profile.username === 'string' ? profile.username : '';
+      await store.setDoc(
+        store.doc(`users/${uid}`),
+        new AppUser(uid, typeof profile.email === 'string' ? profile.email : '', username).toJson(),
+      );
+      if (username) await store.setDoc(store.doc(`${USERNAMES}/${uid}`), { username });
+    } catch (error) {
+      log(Mark.fail, `Failed to restore the profile: ${errorText(error)}`);
+    }
   }
 }

@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsController } from '../controllers/ads_controller';
 import { CATALOGUE_TIMEOUT_MS, MovieController } from '../controllers/movie_controller';
+import { UserController } from '../controllers/user_controller';
 import { errorText, log, Mark } from '../core/log';
 import { registry } from '../core/registry';
 import { isJsonObject, Movie, type ContentType } from '../models';
@@ -33,6 +34,7 @@ import { GradientButton } from '../widgets/gradient_button';
 import { MovieCard } from '../widgets/movie_card';
 import { StaticSquareBanner } from '../widgets/static_square_banner';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from './details_route';
+import { FavoriteButton } from './favorite_page';
 import {
   downloadOptionsRoute,
   movieTitleMap,
@@ -93,6 +95,7 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const [adsController] = useState(() => registry.find(AdsController));
+  const [userController] = useState(() => registry.put(new UserController()));
   // The outcome of the fetch for one (type, id): a page given another title starts over.
   const request = `${contentType}/${id}`;
   const [outcome, setOutcome] = useState<{ request: string; future: MovieFuture }>();
@@ -229,8 +232,9 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
             {shown ? cutTitle(shown.title) : ''}
           </Animated.Text>
           <View style={styles.flexGap} />
-          {/* The favourite button for this title goes here. */}
-          <View style={styles.favouriteSlot} />
+          <View style={styles.favouriteSlot}>
+            {shown ? <FavoriteButton movie={shown} userController={userController} /> : null}
+          </View>
         </Animated.View>
       </Animated.View>
     </View>

@@ -4,30 +4,16 @@
  * viewer is open; opening it again starts fresh.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
 import { WebView } from '../platform/web_view';
 import { colors } from '../widgets/colors';
+import { isSitePageName, SITE_PAGES, type SitePage, type SitePageName } from './site_pages';
 
-export interface SitePage {
-  title: string;
-  path: string;
-}
-
-/** The pages of the maker's site that the app shows. */
-export const SITE_PAGES = {
-  terms: { title: 'Terms of Service', path: '/terms-of-service' },
-  privacy: { title: 'Privacy Policy', path: '/privacy-policy' },
-  copyright: { title: 'Copyright Policy', path: '/copyright-policy' },
-  contact: { title: 'Contact Us', path: '/contact' },
-  about: { title: 'About Us', path: '/about' },
-  faqs: { title: 'FAQs', path: '/faqs' },
-} as const satisfies Record<string, SitePage>;
-
-export type SitePageName = keyof typeof SITE_PAGES;
+export { SITE_PAGES, type SitePage, type SitePageName } from './site_pages';
 
 export function sitePageUrl(page: SitePage): string {
   return `${settings.siteUrl}${page.path}`;
@@ -107,6 +93,19 @@ export function WebViewerPage({ title, url }: { title: string; url: string }) {
 export function SitePageViewer({ name }: { name: SitePageName }) {
   const page = SITE_PAGES[name];
   return <WebViewerPage title={page.title} url={sitePageUrl(page)} />;
+}
+
+/** The route of one site page by name, as the drawer opens it ("/site/faqs"). */
+export function SitePageRoute() {
+  const { page } = useLocalSearchParams<{ page?: string }>();
+  if (!isSitePageName(page)) {
+    return (
+      <View style={[styles.screen, styles.center]}>
+        <Text style={styles.error}>Page not found</Text>
+      </View>
+    );
+  }
+  return <SitePageViewer name={page} />;
 }
 
 export function TermsPage() {

@@ -29,4 +29,8 @@ export const colors = {
   /** Search header and its result cards. */
   blueGrey: '#1C2530',
   blueGreyTranslucent: 'rgba(38,50,56,0.6)',
+  red: '#F44336',
+  grey: '#9E9E9E',
+  /** Forum replies below the first level, a shade darker than direct replies. */
+  nestedReply: '#171717',
 } as const;

@@ -20,6 +20,8 @@ import {
   type WriteValue,
 } from './types';
 
+const MAX_BATCH_WRITES = 500;
+
 type Write =
   | { kind: 'set' | 'update'; ref: DocumentRef; data: WriteData }
   | { kind: 'delete'; ref: DocumentRef };
@@ -113,10 +115,16 @@ export class MemoryStore implements DocumentStore {
 
   private apply(writes: Write[]): void {
     const now = this.clock();
+    // Writes apply in order, as in Firestore: an update of a document that an earlier write
+    // of the same batch deleted fails the whole batch.
+    const exists = new Map<string, boolean>();
     for (const write of writes) {
-      if (write.kind === 'update' && !this.docs.has(write.ref.path)) {
-        throw new StoreError('not-found', `${write.ref.path} does not exist`);
+      const path = write.ref.path;
+      const present = exists.get(path) ?? this.docs.has(path);
+      if (write.kind === 'update' && !present) {
+        throw new StoreError('not-found', `${path} does not exist`);
       }
+      exists.set(path, write.kind !== 'delete');
     }
     for (const write of writes) {
       if (write.kind === 'delete') this.docs.delete(write.ref.path);
@@ -181,7 +189,15 @@ export class MemoryStore implements DocumentStore {
       set: (ref, data) => (writes.push({ kind: 'set', ref, data }), batch),
       update: (ref, data) => (writes.push({ kind: 'update', ref, data }), batch),
       delete: (ref) => (writes.push({ kind: 'delete', ref }), batch),
-      commit: async () => this.apply(writes),
+      commit: async () => {
+        if (writes.length > MAX_BATCH_WRITES) {
+          throw new StoreError(
+            'invalid-argument',
+            `A batch holds at most ${MAX_BATCH_WRITES} writes`,
+          );
+        }
+        this.apply(writes);
+      },
     };
     return batch;
   }

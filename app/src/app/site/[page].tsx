@@ -1,0 +1,1 @@
+export { SitePageRoute as default } from '../../pages/webview';
