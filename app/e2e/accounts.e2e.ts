@@ -70,14 +70,19 @@ async function register(page: Page, email: string, username: string) {
 }
 
 describe('accounts', () => {
-  it('registers with the mailed code, then signs in with the trimmed credentials', async () => {
+  it('registers with the mailed code, signs out, and signs in again', async () => {
     const page = await signInPage();
     await register(page, 'ada@example.com', 'ada');
     await page.getByText('Registration complete. Welcome ada!').waitFor();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
 
-    // Signing in trims the address and the password that were typed.
-    await page.goto(`${baseUrl}/sign-in`);
+    // Sign out from the drawer, then back in; signing in trims what was typed.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Logged out successfully.').waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByLabel('Email', { exact: true }).fill(' ada@example.com ');
     await page.getByLabel('Password', { exact: true }).fill('correct horse 1 ');
     await page.getByRole('button', { name: 'Sign in' }).click();

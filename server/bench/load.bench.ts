@@ -4,20 +4,33 @@
  * answers the very same bytes. The ratio of requests per second says what the services'
  * routing, key check, queries and JSON cost over just sending the bytes.
  *
- *   node --import tsx bench/load.bench.ts [--seconds S] [--connections C]
+ *   node --import tsx bench/load.bench.ts [--seconds S] [--rounds R] [--connections C]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { KEY_HEADERS, fetchBody, load, startServices, startStatic, table } from './lib.js';
+import {
+  KEY_HEADERS,
+  fetchBody,
+  load,
+  startServices,
+  startStatic,
+  table,
+  type LoadResult,
+} from './lib.js';
 
 const { values } = parseArgs({
-  options: { seconds: { type: 'string' }, connections: { type: 'string' } },
+  options: {
+    seconds: { type: 'string' },
+    rounds: { type: 'string' },
+    connections: { type: 'string' },
+  },
   strict: false,
 });
-const seconds = Number(values.seconds ?? 10);
+const seconds = Number(values.seconds ?? 5);
+const rounds = Number(values.rounds ?? 3);
 const connections = Number(values.connections ?? 64);
 const RPS_GOAL = 0.5;
 
@@ -31,7 +44,10 @@ const requests = [
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'cinelume-load-'));
-console.log(`Load benchmark: ${connections} connections, ${seconds} s per run, default catalogue`);
+console.log(
+  `Load benchmark: ${connections} connections, ${rounds} rounds of ${seconds} s per server ` +
+    `(medians), default catalogue`,
+);
 // The services as they run (reply cache on), and the same over the same data with every
 // request going to the database.
 const services = await startServices(dir);
@@ -59,15 +75,30 @@ try {
       for (const [, target] of targets) {
         await load(target.url + request.path, request.headers, { ...options, seconds: 2 });
       }
-      const results = [];
-      for (const [name, target] of targets) {
-        const result = await load(target.url + request.path, request.headers, options);
-        if (result.errors) {
-          console.error(`❌ ${request.name} on ${name}: ${result.errors} errors`);
-          failed = true;
+      // Turns of every target, medians kept: a disturbance on the machine hits all alike.
+      const samples = targets.map(() => [] as LoadResult[]);
+      for (let round = 0; round < rounds; round += 1) {
+        for (const [index, [name, target]] of targets.entries()) {
+          const result = await load(target.url + request.path, request.headers, options);
+          if (result.errors) {
+            console.error(`❌ ${request.name} on ${name}: ${result.errors} errors`);
+            failed = true;
+          }
+          samples[index]!.push(result);
         }
-        results.push([name, result] as const);
       }
+      const median = (values: number[]) =>
+        [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+      const results = targets.map(([name], index) => {
+        const runs = samples[index]!;
+        const result: LoadResult = {
+          rps: median(runs.map((run) => run.rps)),
+          p50: median(runs.map((run) => run.p50)),
+          p99: median(runs.map((run) => run.p99)),
+          errors: runs.reduce((sum, run) => sum + run.errors, 0),
+        };
+        return [name, result] as const;
+      });
       const plain = results[2]![1];
       for (const [name, result] of results) {
         rows.push([

@@ -3,7 +3,7 @@
  * titles, with the reply cache off so that every request walks the database. A request
  * whose cost does not grow with the catalogue keeps its median latency (p50 ratio near 1).
  *
- *   node --import tsx bench/scale.bench.ts [--seconds S] [--loops L] [--small N] [--large N]
+ *   node --import tsx bench/scale.bench.ts [--seconds S] [--rounds R] [--loops L] [--small N] [--large N]
  *
  * The seeded folders are kept in the system's temp folder between runs (seeding 100,000
  * titles takes a while); a generator change makes new ones.
@@ -16,13 +16,15 @@ import { KEY_HEADERS, probe, seededFolder, startServices, table } from './lib.js
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string' },
+    rounds: { type: 'string' },
     loops: { type: 'string' },
     small: { type: 'string' },
     large: { type: 'string' },
   },
   strict: false,
 });
-const seconds = Number(values.seconds ?? 5);
+const seconds = Number(values.seconds ?? 2);
+const rounds = Number(values.rounds ?? 3);
 const loops = Number(values.loops ?? 16);
 const sizes = [Number(values.small ?? 1000), Number(values.large ?? 100_000)] as const;
 const P50_GOAL = 1.3;
@@ -59,9 +61,14 @@ const probes: Probe[] = [
   },
   { name: 'grouped by genre', path: () => '/catalogue/tvs/grouped-by-genre', headers: KEY_HEADERS },
   { name: 'TV record by id', path: (i) => `/catalogue/tvs/id/${i.showId}`, headers: KEY_HEADERS },
-  { name: 'search one word', path: () => '/search/api/movies/search/1?title=garden', headers: {} },
   {
-    name: 'search two words',
+    name: 'search "the" (a full page at both sizes)',
+    path: () => '/search/api/movies/search/1?title=the',
+    headers: {},
+  },
+  { name: 'search "garden"', path: () => '/search/api/movies/search/1?title=garden', headers: {} },
+  {
+    name: 'search "the garden"',
     path: () => '/search/api/movies/search/1?title=the%20garden',
     headers: {},
   },
@@ -86,29 +93,39 @@ async function info(url: string): Promise<CatalogueInfo> {
 }
 
 console.log(
-  `Scale benchmark: ${sizes.join(' vs ')} titles, ${loops} clients, ${seconds} s per request, reply cache off`,
+  `Scale benchmark: ${sizes.join(' vs ')} titles, ${loops} clients, ` +
+    `${rounds} rounds of ${seconds} s per request and size (medians), reply cache off`,
 );
-const results: { p50: number; p99: number; rps: number }[][] = [];
-let shared: CatalogueInfo | undefined;
-for (const titles of sizes) {
-  const dir = seededFolder(tmpdir(), titles);
-  const services = await startServices(dir, { cache: false });
-  try {
-    const facts = await info(services.url);
-    // Paths that must name the same thing in both catalogues take it from the small one.
-    shared ??= facts;
-    const row = [];
-    for (const item of probes) {
-      const path = item.path({ ...facts, showId: shared.showId });
-      await probe(services.url + path, item.headers, { loops, seconds: 1 });
-      const measured = await probe(services.url + path, item.headers, { loops, seconds });
-      if (measured.errors) throw new Error(`${item.name} (${path}): ${measured.errors} errors`);
-      row.push({ p50: measured.p50, p99: measured.p99, rps: measured.count / seconds });
+const folders = sizes.map((titles) => seededFolder(tmpdir(), titles));
+// Both servers run for the whole benchmark and are measured in turns, so a disturbance on
+// the machine hits both sizes alike instead of one of them.
+const servers = await Promise.all(folders.map((dir) => startServices(dir, { cache: false })));
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const results: { p50: number; p99: number }[][] = sizes.map(() => []);
+try {
+  const facts = await Promise.all(servers.map((server) => info(server.url)));
+  // Paths that must name the same thing in both catalogues take it from the small one.
+  const shared = facts[0]!;
+  for (const item of probes) {
+    const samples = sizes.map(() => ({ p50: [] as number[], p99: [] as number[] }));
+    for (let round = 0; round < rounds; round += 1) {
+      for (let i = 0; i < servers.length; i += 1) {
+        const server = servers[i]!;
+        const path = item.path({ ...facts[i]!, showId: shared.showId });
+        if (round === 0) await probe(server.url + path, item.headers, { loops, seconds: 1 });
+        const measured = await probe(server.url + path, item.headers, { loops, seconds });
+        if (measured.errors) throw new Error(`${item.name} (${path}): ${measured.errors} errors`);
+        samples[i]!.p50.push(measured.p50);
+        samples[i]!.p99.push(measured.p99);
+      }
     }
-    results.push(row);
-  } finally {
-    await services.stop();
+    samples.forEach((sample, i) =>
+      results[i]!.push({ p50: median(sample.p50), p99: median(sample.p99) }),
+    );
   }
+} finally {
+  await Promise.all(servers.map((server) => server.stop()));
 }
 
 const rows: (string | number)[][] = [

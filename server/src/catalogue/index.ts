@@ -23,6 +23,9 @@ import {
   type Page,
 } from './store.js';
 
+const MMAP_BYTES = 1024 * 1024 * 1024;
+const PAGE_CACHE_KIB = 64 * 1024;
+
 export interface CatalogueOptions {
   /** Titles to seed an empty catalogue with (and to restore on a test reset). */
   seedTitles?: number;
@@ -90,6 +93,11 @@ export async function cataloguePlugin(
       'seeded the catalogue',
     );
   }
+  // The catalogue is read on every request and, at scale, is hundreds of megabytes: mapped
+  // into memory, a page the system already caches costs a memory read, not a read call,
+  // and a larger page cache keeps the upper levels of its indexes at hand.
+  app.db.pragma(`mmap_size = ${MMAP_BYTES}`);
+  app.db.pragma(`cache_size = ${-PAGE_CACHE_KIB}`);
   const store = new CatalogueStore(app.db);
   const cache = replyCacheFor(app.db, options.replyCache ?? true);
   app.testHooks.onReset(() => {

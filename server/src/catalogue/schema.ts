@@ -41,6 +41,11 @@ export const CATALOGUE_INDEXES: readonly [name: string, sql: string][] = [
     'CREATE UNIQUE INDEX cat_title_genres_rank ON cat_title_genres (genre_id, kind, genre_rank)',
   ],
   ['cat_videos_key', 'CREATE INDEX cat_videos_key ON cat_videos (key)'],
+  // A word's titles in popularity order, for the searches of several words.
+  [
+    'cat_search_terms_by_pop',
+    'CREATE INDEX cat_search_terms_by_pop ON cat_search_terms (term, pop_rank)',
+  ],
 ];
 
 export const catalogueMigration: Migration = {

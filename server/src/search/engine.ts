@@ -9,10 +9,13 @@
  *      title begins with a word that starts with it ("Stardust"), then any other word does;
  *   4. every other match;
  *
- * and by popularity within each. All of this reads the term index in its stored order
- * (see catalogue/schema.ts), walking the rarest word's titles and probing the others, so a
- * search costs about as much in a small catalogue as in a large one. The walk is capped:
- * beyond MAX_WALK candidates of the rarest word, the least popular ones are not considered.
+ * and by popularity within each. A one-word query reads the term index in exactly this
+ * order (see catalogue/schema.ts) and stops after one page. A query of several words walks
+ * its rarest word's titles in popularity order, probing the other words, once for titles
+ * that begin with the first word and once for the rest, and each walk stops as soon as the
+ * page is full: its cost follows how often the words meet, not how many titles there are.
+ * A walk is capped at MAX_WALK titles of the rarest word, so words that almost never meet
+ * cannot make a search slow; beyond that many, less popular titles are not considered.
  *
  * The query's words only ever reach SQLite as bound values; the statement texts are fixed
  * templates chosen by the number of words.
@@ -127,46 +130,63 @@ export class TitleSearch {
     }
     const first = words[0]!;
     const others = words.filter((_, index) => index !== driver);
-    const statement = this.walk(words.length, driver, words[driver]!.whole, others);
     const values: Record<string, unknown> = { driver: words[driver]!.term, limit: extra };
     if (driver !== 0) values.first = first.term;
     others.forEach((word, index) => (values[`w${index}`] = word.term));
-    return statement.all(values) as number[];
+    // Titles that begin with the first word, then the rest: each pass walks the rarest
+    // word's titles in popularity order and stops as soon as it has enough.
+    const shape = { count: words.length, driver, driverWhole: words[driver]!.whole, others };
+    const leading = this.walk({ ...shape, leading: true }).all(values) as number[];
+    if (leading.length >= extra) return leading;
+    values.limit = extra - leading.length;
+    return [...leading, ...(this.walk({ ...shape, leading: false }).all(values) as number[])];
   }
 
   /** The walk statement for one shape of query (word count, which is rarest, which whole). */
-  private walk(
-    count: number,
-    driver: number,
-    driverWhole: boolean,
-    others: readonly QueryWord[],
-  ): Statement {
-    const shape = `${count}:${driver}:${driverWhole ? 1 : 0}:${others.map((w) => (w.whole ? 1 : 0)).join('')}`;
-    const known = this.walks.get(shape);
+  private walk(shape: {
+    count: number;
+    driver: number;
+    driverWhole: boolean;
+    others: readonly QueryWord[];
+    leading: boolean;
+  }): Statement {
+    const { count, driver, driverWhole, others, leading } = shape;
+    const key = [
+      count,
+      driver,
+      driverWhole ? 1 : 0,
+      others.map((word) => (word.whole ? 1 : 0)).join(''),
+      leading ? 1 : 0,
+    ].join(':');
+    const known = this.walks.get(key);
     if (known) return known;
-    // @first is the query's first word (it decides the rank), @driver the rarest word, whose
-    // titles are walked, @w0... the other words.
+    // @first is the query's first word (whether a title begins with it decides the pass),
+    // @driver the rarest word, whose titles are walked, @w0... the other words.
     const probes = others.map(
       (word, index) =>
         `EXISTS (SELECT 1 FROM cat_search_terms x WHERE x.term = @w${index}
                   AND x.grade IN (${word.whole ? WHOLE_GRADES : ANY_GRADE}) AND x.pop_rank = d.pop_rank)`,
     );
-    const leads =
+    const lead =
       driver === 0
         ? 'd.grade = 0'
         : `EXISTS (SELECT 1 FROM cat_search_terms y WHERE y.term = @first AND y.grade = 0
                    AND y.pop_rank = d.pop_rank)`;
+    probes.push(leading ? lead : `NOT (${lead})`);
     const sql = `
       SELECT pop_rank FROM (
         SELECT pop_rank, grade FROM cat_search_terms
          WHERE term = @driver AND grade IN (${driverWhole ? WHOLE_GRADES : ANY_GRADE})
+         ORDER BY pop_rank
          LIMIT ${MAX_WALK}
       ) AS d
-      WHERE ${probes.length ? probes.join(' AND ') : '1'}
-      ORDER BY CASE WHEN ${leads} THEN 0 ELSE 1 END, pop_rank
+      WHERE ${probes.join(' AND ')}
       LIMIT @limit`;
+    // No ORDER BY out here: the inner walk is a co-routine that yields in popularity order,
+    // and sorting again would make SQLite finish the walk before the first row comes out.
+    // The ranking tests hold this order to account.
     const statement = this.db.prepare(sql).pluck();
-    this.walks.set(shape, statement);
+    this.walks.set(key, statement);
     return statement;
   }
 }

@@ -459,7 +459,7 @@ export function titleDetails(core: CoreTitle, context: DetailContext): TitleDeta
     }
   }
 
-  const seasons = isTv ? drawSeasons(core, rng, context, tmdbId, slug) : [];
+  const seasons = isTv ? drawSeasons(core, rng, context, slug) : [];
 
   return {
     fid,
@@ -500,7 +500,6 @@ function drawSeasons(
   core: CoreTitle,
   rng: Random,
   context: DetailContext,
-  showTmdbId: number,
   slug: string,
 ): SeasonEntry[] {
   if (rng.chance(0.05)) return [];

@@ -32,7 +32,7 @@ import {
 } from './generate.js';
 
 /** Bump when the generator changes what it lays down: older seeds are then replaced. */
-export const SEED_VERSION = 1;
+export const SEED_VERSION = 2;
 export const DEFAULT_TITLES = 3000;
 export const MIN_TITLES = 10;
 export const MAX_TITLES = 1_000_000;
