@@ -132,17 +132,17 @@ class FirebaseStore implements DocumentStore {
   }
 
   private query(query: Query): FsQuery {
-    const { spec } = query;
+    const { shape } = query;
     const base =
-      spec.source.kind === 'collection'
-        ? fsCollection(this.db, spec.source.path)
-        : fsCollectionGroup(this.db, spec.source.collectionId);
-    const constraints: QueryConstraint[] = spec.filters.map((filter) =>
+      shape.source.kind === 'collection'
+        ? fsCollection(this.db, shape.source.path)
+        : fsCollectionGroup(this.db, shape.source.collectionId);
+    const constraints: QueryConstraint[] = shape.filters.map((filter) =>
       fsWhere(filter.field, filter.op, toFirestoreValue(filter.value)),
     );
-    if (spec.orderBy) constraints.push(fsOrderBy(spec.orderBy.field, spec.orderBy.direction));
-    if (spec.startAfter) {
-      const native = this.natives.get(spec.startAfter);
+    if (shape.orderBy) constraints.push(fsOrderBy(shape.orderBy.field, shape.orderBy.direction));
+    if (shape.startAfter) {
+      const native = this.natives.get(shape.startAfter);
       if (!native) {
         throw new StoreError(
           'invalid-argument',
@@ -151,7 +151,7 @@ class FirebaseStore implements DocumentStore {
       }
       constraints.push(fsStartAfter(native));
     }
-    if (spec.limit !== undefined) constraints.push(fsLimit(spec.limit));
+    if (shape.limit !== undefined) constraints.push(fsLimit(shape.limit));
     return fsQuery(base, ...constraints);
   }
 

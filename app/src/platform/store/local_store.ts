@@ -20,7 +20,7 @@ import {
   type DocumentStore,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
-  type QuerySpec,
+  type QueryShape,
   type StoreErrorCode,
   type Transaction,
   type Unsubscribe,
@@ -102,25 +102,25 @@ function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
   return makeQuerySnapshot(docs.map((doc) => snapshotOf(doc) as QueryDocumentSnapshot));
 }
 
-function wireQuery(spec: QuerySpec): object {
-  const cursor = spec.startAfter;
+function wireQuery(shape: QueryShape): object {
+  const cursor = shape.startAfter;
   return {
-    ...(spec.source.kind === 'collection'
-      ? { collection: spec.source.path }
-      : { collectionGroup: spec.source.collectionId }),
-    where: spec.filters.map((filter, index) => ({
+    ...(shape.source.kind === 'collection'
+      ? { collection: shape.source.path }
+      : { collectionGroup: shape.source.collectionId }),
+    where: shape.filters.map((filter, index) => ({
       field: filter.field,
       op: filter.op,
       value: encodeValue(filter.value, `Filter ${index + 1}`),
     })),
-    ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
-    ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    ...(shape.orderBy ? { orderBy: shape.orderBy } : {}),
+    ...(shape.limit !== undefined ? { limit: shape.limit } : {}),
     ...(cursor
       ? {
           startAfter: {
             path: cursor.ref.path,
-            values: spec.orderBy
-              ? [encodeValue(cursor.get(spec.orderBy.field) ?? null, 'The cursor')]
+            values: shape.orderBy
+              ? [encodeValue(cursor.get(shape.orderBy.field) ?? null, 'The cursor')]
               : [],
           },
         }
@@ -462,7 +462,7 @@ export class LocalStore implements DocumentStore {
   }
 
   async getDocs(query: Query): Promise<QuerySnapshot> {
-    const body = (await this.request('/query', { query: wireQuery(query.spec) })) as {
+    const body = (await this.request('/query', { query: wireQuery(query.shape) })) as {
       docs: WireDoc[];
     };
     return querySnapshotOf(body.docs);
@@ -513,7 +513,7 @@ export class LocalStore implements DocumentStore {
   ): Unsubscribe {
     let target: object;
     try {
-      target = wireQuery(query.spec);
+      target = wireQuery(query.shape);
     } catch (error) {
       const failure =
         error instanceof StoreError ? error : new StoreError('invalid-argument', errorText(error));

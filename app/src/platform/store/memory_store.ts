@@ -75,7 +75,7 @@ export class MemoryStore implements DocumentStore {
   }
 
   private run(query: Query): QueryDocumentSnapshot[] {
-    const { source, filters, orderBy, limit, startAfter } = query.spec;
+    const { source, filters, orderBy, limit, startAfter } = query.shape;
     let rows = [...this.docs.entries()].filter(([path]) => {
       const parts = path.split('/');
       const parent = parts.slice(0, -1).join('/');

@@ -61,8 +61,8 @@ describe('references and queries', () => {
   test('a query is immutable and checks its limit', () => {
     const posts = new CollectionRef('forumPosts');
     const mine = posts.where('userId', '==', 'u1').orderBy('createdAt', 'desc');
-    expect(posts.spec.filters).toHaveLength(0);
-    expect(mine.limit(20).spec).toEqual({
+    expect(posts.shape.filters).toHaveLength(0);
+    expect(mine.limit(20).shape).toEqual({
       source: { kind: 'collection', path: 'forumPosts' },
       filters: [{ field: 'userId', op: '==', value: 'u1' }],
       orderBy: { field: 'createdAt', direction: 'desc' },

@@ -104,7 +104,7 @@ export interface QueryFilter {
 }
 
 /** What a query asks for; both backends translate it into their own terms. */
-export interface QuerySpec {
+export interface QueryShape {
   /** Collection path ("users/u1/favorites"), or the id of a collection group. */
   source: { kind: 'collection'; path: string } | { kind: 'group'; collectionId: string };
   filters: readonly QueryFilter[];
@@ -118,25 +118,25 @@ export interface QuerySpec {
  * filter. Start-after takes a document of an earlier result of the same query.
  */
 export class Query {
-  constructor(readonly spec: QuerySpec) {}
+  constructor(readonly shape: QueryShape) {}
 
   where(field: string, op: FilterOp, value: StoreValue): Query {
-    return new Query({ ...this.spec, filters: [...this.spec.filters, { field, op, value }] });
+    return new Query({ ...this.shape, filters: [...this.shape.filters, { field, op, value }] });
   }
 
   orderBy(field: string, direction: Direction = 'asc'): Query {
-    return new Query({ ...this.spec, orderBy: { field, direction } });
+    return new Query({ ...this.shape, orderBy: { field, direction } });
   }
 
   limit(count: number): Query {
     if (!Number.isInteger(count) || count < 1) {
       throw new StoreError('invalid-argument', 'A limit is a whole number of at least 1');
     }
-    return new Query({ ...this.spec, limit: count });
+    return new Query({ ...this.shape, limit: count });
   }
 
   startAfter(snapshot: QueryDocumentSnapshot): Query {
-    return new Query({ ...this.spec, startAfter: snapshot });
+    return new Query({ ...this.shape, startAfter: snapshot });
   }
 }
 
