@@ -35,7 +35,7 @@ function hslToHex(hue: number, saturation: number, lightness: number): string {
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
 
-export interface PictureSpec {
+export interface PictureShape {
   width: number;
   height: number;
   /** What the colours come from. */
@@ -48,17 +48,17 @@ export interface PictureSpec {
   play?: boolean;
 }
 
-export function renderPicture(spec: PictureSpec): string {
-  const { width, height } = spec;
-  const hash = hashText(spec.seed);
+export function renderPicture(picture: PictureShape): string {
+  const { width, height } = picture;
+  const hash = hashText(picture.seed);
   const hue = hash % 360;
   const second = (hue + 40 + ((hash >>> 9) % 80)) % 360;
   const top = hslToHex(hue, 55, 42);
   const bottom = hslToHex(second, 60, 16);
   const short = Math.min(width, height);
-  const letters = escapeXml(spec.initials);
-  const initialsSize = Math.round(short * (spec.play ? 0.28 : 0.36));
-  const caption = spec.caption ? escapeXml(spec.caption) : '';
+  const letters = escapeXml(picture.initials);
+  const initialsSize = Math.round(short * (picture.play ? 0.28 : 0.36));
+  const caption = picture.caption ? escapeXml(picture.caption) : '';
   const captionSize = Math.max(10, Math.round(width * 0.06));
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${caption || letters || 'Picture'}">`,
@@ -68,10 +68,10 @@ export function renderPicture(spec: PictureSpec): string {
   ];
   if (letters) {
     parts.push(
-      `<text x="50%" y="${spec.play ? 30 : 46}%" text-anchor="middle" dominant-baseline="middle" font-family="${FONT}" font-size="${initialsSize}" font-weight="700" fill="#ffffff" fill-opacity="0.9">${letters}</text>`,
+      `<text x="50%" y="${picture.play ? 30 : 46}%" text-anchor="middle" dominant-baseline="middle" font-family="${FONT}" font-size="${initialsSize}" font-weight="700" fill="#ffffff" fill-opacity="0.9">${letters}</text>`,
     );
   }
-  if (spec.play) {
+  if (picture.play) {
     const r = Math.round(short * 0.14);
     const cx = Math.round(width / 2);
     const cy = Math.round(height * 0.62);

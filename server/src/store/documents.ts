@@ -5,7 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 
 import type { DocPath } from './paths.js';
-import type { QuerySpec } from './query.js';
+import type { QueryShape } from './query.js';
 import { decodeStored, encodeDocument, indexEntries, type MapValue } from './values.js';
 
 export interface StoredDoc {
@@ -107,8 +107,8 @@ export class DocumentTable {
     for (const entry of indexEntries(data)) this.insertIndex.run({ ...base, ...entry });
   }
 
-  query(spec: QuerySpec): StoredDoc[] {
-    const { sql, params } = buildQuery(spec);
+  query(shape: QueryShape): StoredDoc[] {
+    const { sql, params } = buildQuery(shape);
     let statement = this.queries.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
@@ -124,12 +124,13 @@ export class DocumentTable {
 }
 
 /** SQL for a query. Field names and values are bound parameters, never part of the text. */
-export function buildQuery(spec: QuerySpec): { sql: string; params: unknown[] } {
+export function buildQuery(shape: QueryShape): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
-  const scopeColumn = spec.scope.kind === 'collection' ? 'parent' : 'collection_id';
-  const scopeValue = spec.scope.kind === 'collection' ? spec.scope.path : spec.scope.collectionId;
+  const scopeColumn = shape.scope.kind === 'collection' ? 'parent' : 'collection_id';
+  const scopeValue =
+    shape.scope.kind === 'collection' ? shape.scope.path : shape.scope.collectionId;
   const joins: string[] = [];
-  spec.filters.forEach((filter, index) => {
+  shape.filters.forEach((filter, index) => {
     const alias = `f${index}`;
     joins.push(
       `JOIN store_index ${alias} ON ${alias}.path = d.path AND ${alias}.${scopeColumn} = ? ` +
@@ -145,35 +146,35 @@ export function buildQuery(spec: QuerySpec): { sql: string; params: unknown[] } 
       filter.key.str,
     );
   });
-  if (spec.orderBy) {
+  if (shape.orderBy) {
     joins.push(
       `JOIN store_index o ON o.path = d.path AND o.${scopeColumn} = ? AND o.field = ? AND o.in_array = 0`,
     );
-    params.push(scopeValue, spec.orderBy.field);
+    params.push(scopeValue, shape.orderBy.field);
   }
   const where = [`d.${scopeColumn} = ?`];
   params.push(scopeValue);
 
-  const descending = spec.orderBy?.direction === 'desc';
+  const descending = shape.orderBy?.direction === 'desc';
   const comparison = descending ? '<' : '>';
   const direction = descending ? 'DESC' : 'ASC';
-  if (spec.startAfter) {
-    if (spec.orderBy && spec.startAfter.key) {
+  if (shape.startAfter) {
+    if (shape.orderBy && shape.startAfter.key) {
       where.push(`(o.rank, o.num, o.str, d.path) ${comparison} (?, ?, ?, ?)`);
-      const { key, path } = spec.startAfter;
+      const { key, path } = shape.startAfter;
       params.push(key.rank, key.num, key.str, path);
     } else {
       where.push(`d.path ${comparison} ?`);
-      params.push(spec.startAfter.path);
+      params.push(shape.startAfter.path);
     }
   }
-  const order = spec.orderBy
+  const order = shape.orderBy
     ? `ORDER BY o.rank ${direction}, o.num ${direction}, o.str ${direction}, d.path ${direction}`
     : 'ORDER BY d.path ASC';
   let sql = `SELECT ${COLUMNS} FROM store_documents d ${joins.join(' ')} WHERE ${where.join(' AND ')} ${order}`;
-  if (spec.limit !== undefined) {
+  if (shape.limit !== undefined) {
     sql += ' LIMIT ?';
-    params.push(spec.limit);
+    params.push(shape.limit);
   }
   return { sql, params };
 }

@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { DocumentTable, type StoredDoc } from './documents.js';
 import { StoreError, invalid } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
-import type { QuerySpec } from './query.js';
+import type { QueryShape } from './query.js';
 import { checkDocumentRead, checkQueryRead, checkWrite, type Caller } from './rules.js';
 import { decodeWriteMap, resolveServerTime, type MapValue, type WriteMap } from './values.js';
 
@@ -89,9 +89,9 @@ export class StoreEngine {
     return this.table.get(doc.path);
   }
 
-  query(spec: QuerySpec, caller: Caller): StoredDoc[] {
-    checkQueryRead(spec.scope, caller);
-    return this.table.query(spec);
+  query(shape: QueryShape, caller: Caller): StoredDoc[] {
+    checkQueryRead(shape.scope, caller);
+    return this.table.query(shape);
   }
 
   /**

@@ -24,11 +24,11 @@ import type { SessionTable } from '../auth/sessions.js';
 import type { ChangedDoc, StoreEngine } from './engine.js';
 import { StoreError, errorBody } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
-import { parseQuery, queryWatches, type QuerySpec } from './query.js';
+import { parseQuery, queryWatches, type QueryShape } from './query.js';
 import type { Caller } from './rules.js';
 import { docsJson, docJson, missingJson } from './wire.js';
 
-type Target = { kind: 'doc'; doc: DocPath } | { kind: 'query'; spec: QuerySpec };
+type Target = { kind: 'doc'; doc: DocPath } | { kind: 'query'; shape: QueryShape };
 
 interface Listener {
   id: string;
@@ -209,7 +209,7 @@ export class LiveHub {
     let target: Target;
     try {
       if (message.doc !== undefined) target = { kind: 'doc', doc: parseDocPath(message.doc) };
-      else target = { kind: 'query', spec: parseQuery(message.query) };
+      else target = { kind: 'query', shape: parseQuery(message.query) };
     } catch (error) {
       this.fail(client, id, error);
       return;
@@ -251,7 +251,7 @@ export class LiveHub {
         key = stored ? stored.json : '';
         text = `{"type":"snapshot","id":${id},"doc":${stored ? docJson(stored) : missingJson(doc.path)}}`;
       } else {
-        const docs = this.engine.query(listener.target.spec, client.caller);
+        const docs = this.engine.query(listener.target.shape, client.caller);
         key = docs.map((doc) => `${doc.path}\u0000${doc.json}`).join('\u0001');
         text = `{"type":"snapshot","id":${id},"docs":${docsJson(docs)}}`;
       }
@@ -277,7 +277,7 @@ export class LiveHub {
 
   private touches(target: Target, changed: readonly ChangedDoc[], paths: Set<string>): boolean {
     if (target.kind === 'doc') return paths.has(target.doc.path);
-    return changed.some((doc) => queryWatches(target.spec, doc.parent, doc.collectionId));
+    return changed.some((doc) => queryWatches(target.shape, doc.parent, doc.collectionId));
   }
 
   /** A session ended (sign-out, account deleted): its sockets read as nobody from now on. */

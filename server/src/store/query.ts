@@ -18,7 +18,7 @@ export interface QueryFilter {
   key: IndexKey;
 }
 
-export interface QuerySpec {
+export interface QueryShape {
   scope: QueryScope;
   filters: QueryFilter[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
@@ -42,7 +42,7 @@ function parseField(raw: unknown, where: string): string {
   return raw;
 }
 
-export function parseQuery(raw: unknown): QuerySpec {
+export function parseQuery(raw: unknown): QueryShape {
   if (!isRecord(raw)) throw invalid('A query must be an object');
   let scope: QueryScope;
   if (raw.collection !== undefined && raw.collectionGroup !== undefined) {
@@ -77,7 +77,7 @@ export function parseQuery(raw: unknown): QuerySpec {
     throw invalid('A query has at most one "array-contains" filter');
   }
 
-  let orderBy: QuerySpec['orderBy'];
+  let orderBy: QueryShape['orderBy'];
   if (raw.orderBy !== undefined) {
     if (!isRecord(raw.orderBy)) throw invalid('"orderBy" must be an object');
     const direction = raw.orderBy.direction ?? 'asc';
@@ -95,7 +95,7 @@ export function parseQuery(raw: unknown): QuerySpec {
     limit = Number(raw.limit);
   }
 
-  let startAfter: QuerySpec['startAfter'];
+  let startAfter: QueryShape['startAfter'];
   if (raw.startAfter !== undefined) {
     const cursor = raw.startAfter;
     if (!isRecord(cursor)) throw invalid('"startAfter" must be an object');
@@ -132,9 +132,9 @@ export function parseQuery(raw: unknown): QuerySpec {
   };
 }
 
-/** Whether a write to a document in `parent` (collection id `collectionId`) can touch `spec`. */
-export function queryWatches(spec: QuerySpec, parent: string, collectionId: string): boolean {
-  return spec.scope.kind === 'collection'
-    ? spec.scope.path === parent
-    : spec.scope.collectionId === collectionId;
+/** Whether a write to a document in `parent` (collection id `collectionId`) can touch `shape`. */
+export function queryWatches(shape: QueryShape, parent: string, collectionId: string): boolean {
+  return shape.scope.kind === 'collection'
+    ? shape.scope.path === parent
+    : shape.scope.collectionId === collectionId;
 }
