@@ -21,11 +21,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { SessionTable } from '../auth/sessions.js';
+import type { StoredDoc } from './documents.js';
 import type { ChangedDoc, StoreEngine } from './engine.js';
 import { StoreError, errorBody } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
 import { parseQuery, queryWatches, type QueryShape } from './query.js';
 import type { Caller } from './rules.js';
+import { valuesEqual, type MapValue } from './values.js';
 import { docsJson, docJson, missingJson } from './wire.js';
 
 type Target = { kind: 'doc'; doc: DocPath } | { kind: 'query'; shape: QueryShape };
@@ -35,6 +37,8 @@ interface Listener {
   target: Target;
   /** What the client was last sent, in comparable form. */
   last?: string;
+  /** For a query: the paths of its last result. */
+  lastPaths?: ReadonlySet<string>;
 }
 
 interface Client {
@@ -57,6 +61,31 @@ const MAX_BUFFERED = 8 * 1024 * 1024;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the stored document certainly fails `filter`; unsure cases answer false. */
+function certainlyUnmatched(filter: QueryShape['filters'][number], data: MapValue): boolean {
+  if (filter.value === null) return false;
+  const field = data.get(filter.field);
+  if (filter.op === '==') return !valuesEqual(field, filter.value);
+  return !(Array.isArray(field) && field.some((item) => valuesEqual(item, filter.value)));
+}
+
+/**
+ * A write can change a query's result only if the document was in the last result or now
+ * matches the query's filters. Skipping the others keeps a busy collection from re-running
+ * every listener on it (each user's own-posts query, say) on every commit.
+ */
+function mayChangeResult(
+  shape: QueryShape,
+  lastPaths: ReadonlySet<string> | undefined,
+  path: string,
+  now: (path: string) => StoredDoc | undefined,
+): boolean {
+  if (!lastPaths || lastPaths.has(path)) return true;
+  const stored = now(path);
+  if (!stored) return false;
+  return !shape.filters.some((filter) => certainlyUnmatched(filter, stored.data));
 }
 
 export class LiveHub {
@@ -253,6 +282,7 @@ export class LiveHub {
       } else {
         const docs = this.engine.query(listener.target.shape, client.caller);
         key = docs.map((doc) => `${doc.path}\u0000${doc.json}`).join('\u0001');
+        listener.lastPaths = new Set(docs.map((doc) => doc.path));
         text = `{"type":"snapshot","id":${id},"docs":${docsJson(docs)}}`;
       }
       // The first snapshot always goes out, an empty one included.
@@ -266,18 +296,34 @@ export class LiveHub {
 
   private changed(changed: readonly ChangedDoc[] | 'all'): void {
     const paths = changed === 'all' ? undefined : new Set(changed.map((doc) => doc.path));
+    // Each changed document is read at most once per commit, however many listeners ask.
+    const current = new Map<string, StoredDoc | undefined>();
+    const now = (path: string) => {
+      if (!current.has(path)) current.set(path, this.engine.table.get(path));
+      return current.get(path);
+    };
     for (const client of this.clients) {
       for (const listener of [...client.listeners.values()]) {
-        if (changed === 'all' || this.touches(listener.target, changed, paths!)) {
+        if (changed === 'all' || this.touches(listener, changed, paths!, now)) {
           this.evaluate(client, listener);
         }
       }
     }
   }
 
-  private touches(target: Target, changed: readonly ChangedDoc[], paths: Set<string>): boolean {
+  private touches(
+    listener: Listener,
+    changed: readonly ChangedDoc[],
+    paths: Set<string>,
+    now: (path: string) => StoredDoc | undefined,
+  ): boolean {
+    const { target } = listener;
     if (target.kind === 'doc') return paths.has(target.doc.path);
-    return changed.some((doc) => queryWatches(target.shape, doc.parent, doc.collectionId));
+    return changed.some(
+      (doc) =>
+        queryWatches(target.shape, doc.parent, doc.collectionId) &&
+        mayChangeResult(target.shape, listener.lastPaths, doc.path, now),
+    );
   }
 
   /** A session ended (sign-out, account deleted): its sockets read as nobody from now on. */
