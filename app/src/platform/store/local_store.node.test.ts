@@ -300,10 +300,14 @@ test('a batch applies all or nothing', async () => {
   expect((await rejection(batch.commit())).code).toBe('permission-denied');
   expect((await store.getDoc(keep)).exists).toBe(false);
 
+  // The earlier likes landed concurrently, so their order is whatever the server made it.
+  const liked = await store.getDoc(store.doc('forumPosts/liked'));
+  const likes = (liked.get('likes') as string[] | undefined) ?? [];
+  const dislikes = (liked.get('dislikes') as string[] | undefined) ?? [];
   const good = store
     .batch()
     .set(keep, post(uid, 'a'))
-    .update(store.doc('forumPosts/liked'), { likes: [alice.uid, carol.uid, uid], dislikes: [] });
+    .update(store.doc('forumPosts/liked'), { likes: [...likes, uid], dislikes });
   await good.commit();
   expect((await store.getDoc(keep)).exists).toBe(true);
   expect((await rejection(good.commit())).code).toBe('failed-precondition');
