@@ -247,14 +247,17 @@ export class MovieController implements Controller {
     try {
       const reply = await this.get(`/${type}/categories`);
       if (reply.status !== 200) return;
-      const sections: unknown = JSON.parse(reply.body);
-      if (!Array.isArray(sections)) throw new Error('Trending reply is not a JSON array');
+      const delivered: unknown = JSON.parse(reply.body);
+      if (!Array.isArray(delivered)) throw new Error('Trending reply is not a JSON array');
+      // Only objects are sections: the home page reads every entry's `type`, and a null
+      // entry would break the whole trending view instead of being skipped.
+      const sections = delivered.filter(isJsonObject);
       runInAction(() => {
         if (type === 'movies') {
-          this.trendingMovies.replace(sections as JsonObject[]);
+          this.trendingMovies.replace(sections);
           this.trendingMoviesLoaded = true;
         } else {
-          this.trendingTvs.replace(sections as JsonObject[]);
+          this.trendingTvs.replace(sections);
           this.trendingTvsLoaded = true;
         }
       });

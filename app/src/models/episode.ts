@@ -26,11 +26,21 @@ const RECORD = 'Episode';
  * The service prefixes some air dates with the marker "$D". The marker goes until none is
  * left, not in one pass: "$$DD" would otherwise leave a "$D" that the next read of the
  * written record removes, and a stored episode would change each time it is read.
+ *
+ * One scan with a stack does that: a "D" that meets a "$" on top of what is kept removes
+ * both, which also catches the pairs that earlier removals bring together. Repeating
+ * whole-text passes instead takes quadratic time, and a long run of markers in one reply
+ * froze the screen for seconds.
  */
-function withoutDateMarker(text: string): string {
-  let cleaned = text;
-  while (cleaned.includes('$D')) cleaned = cleaned.split('$D').join('');
-  return cleaned;
+export function withoutDateMarker(text: string): string {
+  if (!text.includes('$D')) return text;
+  const kept: string[] = [];
+  for (let at = 0; at < text.length; at += 1) {
+    const unit = text[at]!;
+    if (unit === 'D' && kept[kept.length - 1] === '$') kept.pop();
+    else kept.push(unit);
+  }
+  return kept.join('');
 }
 
 /** One episode of a season of a TV show. */

@@ -50,8 +50,68 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
+  if (typeof value === 'object') return jsonText(value) ?? String(value);
   return String(value);
+}
+
+type Written = { value: unknown } | string;
+
+function writable(value: unknown): unknown {
+  const toJSON = (value as { toJSON?: unknown } | null)?.toJSON;
+  return typeof value === 'object' && typeof toJSON === 'function' ? toJSON.call(value) : value;
+}
+
+function leftOut(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+/**
+ * The JSON text that JSON.stringify gives, written with a work list instead of recursion: a
+ * reply or a stored document can nest deeper than the call stack reaches, and JSON.stringify
+ * then fails with a RangeError where the rules promise a text form. Undefined for a value
+ * that JSON leaves out.
+ */
+export function jsonText(root: unknown): string | undefined {
+  const first = writable(root);
+  if (leftOut(first)) return undefined;
+  const out: string[] = [];
+  const work: Written[] = [{ value: first }];
+  while (work.length > 0) {
+    const item = work.pop()!;
+    if (typeof item === 'string') {
+      out.push(item);
+      continue;
+    }
+    const { value } = item;
+    if (value === null || typeof value !== 'object') {
+      out.push(JSON.stringify(value));
+      continue;
+    }
+    // Pushed in reverse, so that they come off the list in order.
+    const pieces: Written[] = [];
+    if (Array.isArray(value)) {
+      pieces.push('[');
+      // An index loop, not forEach: holes of a sparse array are written as null too.
+      for (let index = 0; index < value.length; index += 1) {
+        if (index > 0) pieces.push(',');
+        const next = writable((value as unknown[])[index]);
+        pieces.push(leftOut(next) ? 'null' : { value: next });
+      }
+      pieces.push(']');
+    } else {
+      pieces.push('{');
+      let members = 0;
+      for (const key of Object.keys(value)) {
+        const next = writable((value as JsonObject)[key]);
+        if (leftOut(next)) continue;
+        pieces.push(`${members > 0 ? ',' : ''}${JSON.stringify(key)}:`, { value: next });
+        members += 1;
+      }
+      pieces.push('}');
+    }
+    for (let at = pieces.length - 1; at >= 0; at -= 1) work.push(pieces[at]!);
+  }
+  return out.join('');
 }
 
 /** text-or: the member's text form when present, else the default. */

@@ -7,6 +7,7 @@ import {
   imageRule,
   intLenient,
   intOr,
+  isJsonObject,
   isPresent,
   type JsonObject,
   listLenient,
@@ -14,6 +15,7 @@ import {
   mapsStrict,
   optionalText,
   realLenient,
+  RecordReadError,
   textForm,
   textList,
   textOr,
@@ -97,6 +99,13 @@ export type MovieJson = {
 };
 
 const RECORD = 'Movie';
+
+/**
+ * Titles nest inside recommendations. A catalogue title carries a level or two; a reply that
+ * nests far deeper is not one, and reading it would exhaust the call stack with a RangeError
+ * instead of failing the read.
+ */
+export const MAX_RECOMMENDATION_DEPTH = 32;
 
 /**
  * A movie or a TV show of the catalogue. Reading is forgiving: the service's titles vary in
@@ -203,6 +212,18 @@ export class Movie {
   }
 
   static fromJson(json: JsonObject): Movie {
+    return Movie.read(json, 0);
+  }
+
+  private static read(json: JsonObject, depth: number): Movie {
+    const recommended = listLenient(RECORD, json, 'recommendations');
+    if (depth >= MAX_RECOMMENDATION_DEPTH && recommended.some(isJsonObject)) {
+      throw new RecordReadError(
+        RECORD,
+        'recommendations',
+        `nested at most ${MAX_RECOMMENDATION_DEPTH} levels deep`,
+      );
+    }
     const posterUrl = imageRule(json, 'posterUrl', placeholderImage());
     return new Movie({
       id: intOr(RECORD, json, 'id', 0),
@@ -231,7 +252,7 @@ export class Movie {
       downloadUrl: textOr(json, 'downloadUrl', ''),
       videoUrl: textOr(json, 'videoUrl', ''),
       tagline: optionalText(json, 'tagline'),
-      recommendations: mapsOnly(listLenient(RECORD, json, 'recommendations'), Movie.fromJson),
+      recommendations: mapsOnly(recommended, (item) => Movie.read(item, depth + 1)),
       casts: mapsOnly(listLenient(RECORD, json, 'casts'), Cast.fromJson),
       crew: mapsOnly(listLenient(RECORD, json, 'crew'), Crew.fromJson),
       videos: mapsOnly(listLenient(RECORD, json, 'videos'), Video.fromJson),

@@ -67,6 +67,13 @@ describe('group reading', () => {
     expect(groupHeading(group, tab)).toBe(heading);
   });
 
+  it('heads a group whose name nests deeper than the call stack with its JSON text', () => {
+    const depth = 20000;
+    const year: unknown = JSON.parse('['.repeat(depth) + ']'.repeat(depth));
+    expect(groupHeading({ year: year as never }, HomeTab.Year)).toHaveLength(2 * depth);
+    expect(groupHeading({ genre: [1, { a: 'b' }] }, HomeTab.Genre)).toBe('[1,{"a":"b"}]');
+  });
+
   it('takes the titles under movies, else under tvs, leaving out entries that do not read', () => {
     const ids = (list: Movie[]) => list.map((m) => m.id);
     expect(ids(groupTitles({ movies: [title(1)], tvs: [title(2)] }))).toEqual([1]);

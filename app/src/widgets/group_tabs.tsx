@@ -11,7 +11,7 @@ import { StyleSheet } from 'react-native';
 import { apiName, HomeTab } from '../controllers/home_tab';
 import { MovieController } from '../controllers/movie_controller';
 import { registry } from '../core/registry';
-import { isJsonObject, Movie, type JsonObject } from '../models';
+import { isJsonObject, Movie, textForm, type JsonObject } from '../models';
 import { FailureView, FETCH_FAILED } from './failure_view';
 import { CentredSpinner } from './fading_circle';
 import { MovieCarousel } from './movie_carousel';
@@ -29,8 +29,9 @@ export function groupHeading(group: JsonObject, tab: GroupTab): string {
   const value = group[key];
   if (value === undefined || value === null) return unknown;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  // The records' text form: the same text as JSON.stringify, without its RangeError on a
+  // name nested deeper than the call stack, which would take the whole tab down.
+  return textForm(value);
 }
 
 /** A group's titles: under "movies", else under "tvs"; entries that do not read are left out. */
