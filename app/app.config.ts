@@ -19,9 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.cinelume',
     versionCode: 3,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#121212' },
-    // The local services speak plain HTTP on the development machine.
-    usesCleartextTraffic: true,
-  } as ExpoConfig['android'],
+  },
   web: {
     bundler: 'metro',
     output: 'single',
@@ -41,6 +39,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['react-native-google-mobile-ads', { androidAppId: adAppId, iosAppId: adAppId }],
     './modules/installed-apps/app.plugin.js',
+    // expo-screen-capture needs no plugin: its library manifest declares what FLAG_SECURE uses.
+    // Cleartext HTTP in debug builds only, and only to the development machine.
+    './plugins/network_security.js',
   ],
   experiments: {
     typedRoutes: false,

@@ -19,7 +19,11 @@ module.exports = {
       ...common,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/modules/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/modules/**/*.test.ts?(x)',
+        '<rootDir>/babel.config.test.ts',
+      ],
       testPathIgnorePatterns: [
         ...common.testPathIgnorePatterns,
         '\\.web\\.test\\.tsx?$',

@@ -1,13 +1,13 @@
 // `npm test`: every suite, unit to browser. Ends with one line "N passed, N failed" that
 // sums every runner; a runner that crashes without reporting counts as one failure.
-//   --only app|server|e2e   run one runner
+//   --only app|server|e2e|android   run one runner (SKIP_ANDROID_CHECK=1 skips the last)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { createServer } from 'node:net';
 
-import { appDir, serverDir } from './lib/paths.mjs';
+import { appDir, root, serverDir } from './lib/paths.mjs';
 import { spawnServer, waitForHealth } from './lib/server_process.mjs';
 import { ensureWebBuild, webDist } from './lib/web_build.mjs';
 
@@ -138,6 +138,45 @@ async function runE2e() {
   }
 }
 
+// Prebuild and the release export of the Android app; a clean Metro cache makes the export
+// the slow part, so the bound leaves it room.
+const ANDROID_CHECK_LIMIT_MS = 5 * 60 * 1000;
+
+async function runAndroid() {
+  const name = 'android build';
+  if (process.env.SKIP_ANDROID_CHECK === '1') {
+    console.log(`⏭️  ${name}: skipped (SKIP_ANDROID_CHECK=1)`);
+    return { name, passed: 0, failed: 0, note: 'skipped' };
+  }
+  const started = Date.now();
+  // Its own process group, so the time limit ends the bundler it started as well.
+  const child = spawn(process.execPath, [join(root, 'scripts', 'check_android.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+    detached: true,
+  });
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }, ANDROID_CHECK_LIMIT_MS);
+  const code = await new Promise((resolve) => {
+    child.on('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(1));
+  });
+  clearTimeout(timer);
+  const seconds = `${((Date.now() - started) / 1000).toFixed(0)} s`;
+  if (timedOut)
+    return { name, passed: 0, failed: 1, note: `over ${ANDROID_CHECK_LIMIT_MS / 1000} s` };
+  return code === 0
+    ? { name, passed: 1, failed: 0, note: seconds }
+    : { name, passed: 0, failed: 1, note: `exit ${code}, ${seconds}` };
+}
+
 const runners = {
   app: runApp,
   server: () =>
@@ -147,6 +186,7 @@ const runners = {
       serverDir,
     ),
   e2e: runE2e,
+  android: runAndroid,
 };
 
 const chosen = only ? [only] : Object.keys(runners);
