@@ -21,7 +21,7 @@ import { AccountTable } from '../src/auth/accounts.js';
 import { SessionTable } from '../src/auth/sessions.js';
 import { databaseFile, openDatabase } from '../src/db/index.js';
 import { readEnv } from '../src/env.js';
-import { startServices, table } from './lib.js';
+import { reportRatio, startServices, table } from './lib.js';
 
 const { values } = parseArgs({
   options: {
@@ -337,6 +337,18 @@ try {
     console.log(
       `  lost or doubled reactions: ${lost} (of ${USERS * SHARED_POSTS} user-post pairs checked)`,
     );
+    reportRatio({
+      name: 'forum: lost or doubled reactions / user-post pairs',
+      value: lost / (USERS * SHARED_POSTS),
+      goal: { max: 0 },
+      detail: `${lost} of ${USERS * SHARED_POSTS}; ${all.length} operations in ${SECONDS} s, p99 ${percentile(all, 99).toFixed(1)} ms`,
+    });
+    reportRatio({
+      name: 'forum: failed operations / operations',
+      value: totalFailed / Math.max(1, all.length + totalFailed),
+      goal: { max: 0 },
+      detail: `${totalFailed} failed`,
+    });
     failed = lost > 0 || totalFailed > 0;
   } finally {
     await services.stop();

@@ -191,3 +191,18 @@ export function table(rows: (string | number)[][]): string {
   const widths = text[0]!.map((_, i) => Math.max(...text.map((row) => row[i]!.length)));
   return text.map((row) => row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ')).join('\n');
 }
+
+/**
+ * One row of `npm run bench`'s final table, printed as `RATIO {json}` (scripts/bench.mjs
+ * collects these lines from every benchmark's output). `goal` is `{ max }` or `{ min }`.
+ */
+export function reportRatio(row: {
+  name: string;
+  value: number;
+  goal: { max: number } | { min: number };
+  detail?: string;
+}): boolean {
+  const ok = 'max' in row.goal ? row.value <= row.goal.max : row.value >= row.goal.min;
+  console.log(`RATIO ${JSON.stringify({ ...row, ok })}`);
+  return ok;
+}

@@ -15,6 +15,7 @@ import {
   KEY_HEADERS,
   fetchBody,
   load,
+  reportRatio,
   startServices,
   startStatic,
   table,
@@ -112,6 +113,12 @@ try {
       }
       const ratio = results[0]![1].rps / plain.rps;
       const dbRatio = results[1]![1].rps / plain.rps;
+      reportRatio({
+        name: `load: ${request.name} rps, services / static node:http`,
+        value: ratio,
+        goal: { min: RPS_GOAL },
+        detail: `${Math.round(results[0]![1].rps)} / ${Math.round(plain.rps)} rps; no reply cache ${dbRatio.toFixed(2)}`,
+      });
       summary.push(
         `${ratio >= RPS_GOAL ? '✅' : '⚠️'} ${request.name} (${answers[request.path]!.body.length} bytes): ` +
           `rps ratio ${ratio.toFixed(2)} (goal ≥ ${RPS_GOAL}); without the reply cache ` +

@@ -11,7 +11,7 @@
 import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { KEY_HEADERS, probe, seededFolder, startServices, table } from './lib.js';
+import { KEY_HEADERS, probe, reportRatio, seededFolder, startServices, table } from './lib.js';
 
 const { values } = parseArgs({
   options: {
@@ -144,6 +144,12 @@ probes.forEach((item, i) => {
   const large = results[1]![i]!;
   const ratio = large.p50 / small.p50;
   rows.push([item.name, small.p50, large.p50, ratio, small.p99, large.p99]);
+  reportRatio({
+    name: `scale: ${item.name} p50, ${sizes[1]} / ${sizes[0]} titles`,
+    value: ratio,
+    goal: { max: P50_GOAL },
+    detail: `${small.p50.toFixed(2)} ms → ${large.p50.toFixed(2)} ms`,
+  });
   verdicts.push(
     `${ratio <= P50_GOAL ? '✅' : '⚠️'} ${item.name}: p50 ratio ${ratio.toFixed(2)} (goal ≤ ${P50_GOAL})`,
   );

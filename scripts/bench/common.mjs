@@ -1,0 +1,76 @@
+// Shared parts of the browser and bundle benchmarks: Chromium, ports, the web build under
+// test and the machine-readable ratio lines that `npm run bench` gathers into its table.
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { ensureWebBuild, webDist } from '../lib/web_build.mjs';
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * The web export to measure: CINELUME_WEB_DIST when set (a build made elsewhere, left as
+ * it is), otherwise app/dist, rebuilt when older than its sources.
+ */
+export function webBuildUnderTest() {
+  const configured = process.env.CINELUME_WEB_DIST;
+  if (configured) {
+    if (!existsSync(join(configured, 'index.html'))) {
+      throw new Error(`CINELUME_WEB_DIST=${configured} holds no index.html`);
+    }
+    return configured;
+  }
+  ensureWebBuild();
+  return webDist;
+}
+
+/**
+ * One row of the final table, printed as `RATIO {json}` so that scripts/bench.mjs can
+ * collect it from any benchmark's output. `goal` is `{ max }` or `{ min }`.
+ */
+export function reportRatio({ name, value, goal, detail = '' }) {
+  const ok = goal.max !== undefined ? value <= goal.max : value >= goal.min;
+  console.log(`RATIO ${JSON.stringify({ name, value, goal, ok, detail })}`);
+  return ok;
+}
