@@ -20,6 +20,7 @@ import { CastCard } from '../widgets/cast_card';
 import { colors } from '../widgets/colors';
 import { StaticSquareBanner } from '../widgets/static_square_banner';
 import { ThinBannerAd } from '../widgets/thin_banner_ad';
+import { TitleFacts } from '../widgets/title_facts';
 import { TrailerCard } from '../widgets/trailer_card';
 import { contentTypeParam, detailsRoute } from './details_route';
 import { RecordFallback, useClose, useTitleRecord } from './title_loader';
@@ -92,15 +93,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Fact({ icon, text, label }: { icon: IconName; text: string; label: string }) {
-  return (
-    <View style={styles.fact} accessible accessibilityLabel={label}>
-      <Ionicons name={icon} size={16} color={colors.amber} />
-      <Text style={styles.factText}>{text}</Text>
-    </View>
-  );
-}
-
 function ProviderTile({ provider }: { provider: WatchProvider }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -144,32 +136,18 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
         ]}
       >
         <Text style={styles.title}>{movie.title}</Text>
-        <View style={styles.facts}>
-          <Fact
-            icon="star"
-            text={movie.voteAverage.toFixed(1)}
-            label={`Rating ${movie.voteAverage.toFixed(1)}`}
-          />
-          {movie.releaseDate ? (
-            <Fact
-              icon="calendar-outline"
-              text={movie.releaseDate}
-              label={`Released ${movie.releaseDate}`}
-            />
-          ) : null}
-          <Fact
-            icon="people-outline"
-            text={String(movie.voteCount)}
-            label={`${movie.voteCount} votes`}
-          />
-          {movie.mpaRating ? (
-            <Fact
-              icon="time-outline"
-              text={_formatRuntime(movie.runtime)}
-              label={`Runtime ${_formatRuntime(movie.runtime)}`}
-            />
-          ) : null}
-        </View>
+        <TitleFacts
+          movie={movie}
+          last={
+            movie.mpaRating
+              ? {
+                  icon: 'time-outline',
+                  text: _formatRuntime(movie.runtime),
+                  label: `Runtime ${_formatRuntime(movie.runtime)}`,
+                }
+              : undefined
+          }
+        />
         <View style={styles.chips}>
           {movie.genres.map((genre, index) => (
             <View key={`${genre}-${index}`} style={styles.chip}>
@@ -372,16 +350,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
   title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  facts: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    marginTop: 8,
-    columnGap: 14,
-    rowGap: 4,
-  },
-  fact: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  factText: { color: colors.white70, fontSize: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 12 },
   chip: {
     borderRadius: 30,

@@ -33,6 +33,7 @@ import { colors } from '../widgets/colors';
 import { GradientButton } from '../widgets/gradient_button';
 import { MovieCard } from '../widgets/movie_card';
 import { StaticSquareBanner } from '../widgets/static_square_banner';
+import { TitleFacts } from '../widgets/title_facts';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from './details_route';
 import { FavoriteButton } from './favorite_page';
 import {
@@ -258,47 +259,22 @@ function HeaderPicture({ uri }: { uri: string | undefined }) {
   );
 }
 
-function Fact({ icon, text, label }: { icon: IconName; text: string; label: string }) {
-  return (
-    <View style={styles.fact} accessible accessibilityLabel={label}>
-      <Ionicons name={icon} size={16} color={colors.amber} />
-      <Text style={styles.factText}>{text}</Text>
-    </View>
-  );
-}
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 function TitleBlock({ movie }: { movie: Movie }) {
   return (
     <View style={styles.titleBlock}>
       <Text style={styles.fullTitle}>{movie.title}</Text>
-      <View style={styles.facts}>
-        <Fact
-          icon="star"
-          text={movie.voteAverage.toFixed(1)}
-          label={`Rating ${movie.voteAverage.toFixed(1)}`}
-        />
-        {movie.releaseDate ? (
-          <Fact
-            icon="calendar-outline"
-            text={movie.releaseDate}
-            label={`Released ${movie.releaseDate}`}
-          />
-        ) : null}
-        <Fact
-          icon="people-outline"
-          text={String(movie.voteCount)}
-          label={`${movie.voteCount} votes`}
-        />
-        {movie.mpaRating ? (
-          <Fact
-            icon="shield-checkmark-outline"
-            text={movie.mpaRating}
-            label={`Rated ${movie.mpaRating}`}
-          />
-        ) : null}
-      </View>
+      <TitleFacts
+        movie={movie}
+        last={
+          movie.mpaRating
+            ? {
+                icon: 'shield-checkmark-outline',
+                text: movie.mpaRating,
+                label: `Rated ${movie.mpaRating}`,
+              }
+            : undefined
+        }
+      />
       <View style={styles.chips}>
         {movie.genres.map((genre, index) => (
           <View key={`${genre}-${index}`} style={styles.chip}>
@@ -481,16 +457,6 @@ const styles = StyleSheet.create({
   favouriteSlot: { width: 48, height: 48 },
   titleBlock: { paddingHorizontal: 16, paddingTop: 16 },
   fullTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  facts: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    marginTop: 8,
-    columnGap: 14,
-    rowGap: 4,
-  },
-  fact: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  factText: { color: colors.white70, fontSize: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
   chip: {
     borderRadius: 20,
