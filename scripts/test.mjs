@@ -5,10 +5,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { createServer } from 'node:net';
 
 import { appDir, root, serverDir } from './lib/paths.mjs';
-import { spawnServer, waitForHealth } from './lib/server_process.mjs';
+import { freePort, spawnServer, waitForHealth } from './lib/server_process.mjs';
 import { ensureWebBuild, webDist } from './lib/web_build.mjs';
 
 const args = process.argv.slice(2);
@@ -93,17 +92,6 @@ async function runNodeTests(name, files, cwd, env = {}, concurrency = 4) {
     { cwd, env: { ...process.env, ...env } },
   );
   return settle(name, code, tapCounts(tap));
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function runE2e() {

@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 const GREEN = 'rgb(76, 175, 80)';
@@ -53,16 +53,6 @@ async function openAccepted(): Promise<Page> {
   await app.page.getByRole('button', { name: 'Accept & Continue' }).click();
   await app.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   return app.page;
-}
-
-async function codeFor(email: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const mail = (await testServer.outbox()).filter((m) => m.to === email).at(-1);
-    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No code was mailed to ${email}`);
 }
 
 /** A visitor who has registered (and so is signed in) and is back on the home page. */

@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
 
 let browser: Browser;
 const opened: AppPage[] = [];
@@ -20,27 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const app of opened.splice(0)) await app.context.close();
 });
-
-interface Mail {
-  to: string;
-  text: string;
-}
-
-async function outbox(): Promise<Mail[]> {
-  const response = await fetch(`${baseUrl}/__test/outbox`);
-  return (await response.json()) as Mail[];
-}
-
-/** The code of the newest mail sent to `email`. */
-async function codeFor(email: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const mail = (await outbox()).filter((m) => m.to === email).at(-1);
-    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No code was mailed to ${email}`);
-}
 
 /** A fresh visitor on the sign-in page, the welcome page accepted. */
 async function signInPage(): Promise<Page> {

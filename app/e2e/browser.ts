@@ -89,3 +89,17 @@ export async function waitForLine(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The one-time code of the newest mail the services at `origin` sent to `email`. */
+export async function codeFor(email: string, origin = baseUrl): Promise<string> {
+  for (let tries = 0; tries < 50; tries += 1) {
+    const mails = (await (await fetch(`${origin}/__test/outbox`)).json()) as {
+      to: string;
+      text: string;
+    }[];
+    const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`No code was mailed to ${email}`);
+}

@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -13,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { spawnServer, waitForHealth } from '../../scripts/lib/server_process.mjs';
-import { baseUrl, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { freePort, spawnServer, waitForHealth } from '../../scripts/lib/server_process.mjs';
+import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 const PASSWORD = 'correct horse 1';
@@ -152,18 +151,6 @@ describe('a start with the services unreachable', () => {
 
 // ---- a restart of server/ ------------------------------------------------------------------
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** A server/ of this test's own, so it can be stopped without the rest of the suite noticing. */
 class OwnServer {
   private child: ChildProcess | undefined;
@@ -203,19 +190,6 @@ class OwnServer {
     await this.kill();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
-}
-
-async function codeFor(origin: string, email: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const mails = (await (await fetch(`${origin}/__test/outbox`)).json()) as {
-      to: string;
-      text: string;
-    }[];
-    const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No code was mailed to ${email}`);
 }
 
 async function acceptedPage(origin: string): Promise<Page> {
@@ -265,7 +239,7 @@ describe('a restart of the services during a session', () => {
     await page.getByLabel('Username', { exact: true }).fill('rhea');
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await page.getByText(`OTP sent to ${email}`).waitFor();
-    await page.getByLabel('OTP', { exact: true }).fill(await codeFor(origin, email));
+    await page.getByLabel('OTP', { exact: true }).fill(await codeFor(email, origin));
     await page.getByRole('button', { name: 'Verify & Create Account' }).click();
     await page.getByText('Registration complete. Welcome rhea!').waitFor();
 

@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
 
 let browser: Browser;
 const opened: AppPage[] = [];
@@ -20,19 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const app of opened.splice(0)) await app.context.close();
 });
-
-async function codeFor(email: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const mails = (await (await fetch(`${baseUrl}/__test/outbox`)).json()) as {
-      to: string;
-      text: string;
-    }[];
-    const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No code was mailed to ${email}`);
-}
 
 /** A fresh browser profile with a new account, on the forum. */
 async function forumUser(username: string): Promise<Page> {

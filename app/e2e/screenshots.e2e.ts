@@ -10,7 +10,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, testServer } from './browser';
+import { baseUrl, codeFor, launchBrowser, testServer } from './browser';
 
 const enabled = process.env.CINELUME_SCREENSHOTS === '1';
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screenshots');
@@ -62,16 +62,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   await page.screenshot({ path: join(outDir, name) });
   await page.context().close();
-}
-
-async function codeFor(email: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const mails = await testServer.outbox();
-    const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`No code was mailed to ${email}`);
 }
 
 describe(

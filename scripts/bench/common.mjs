@@ -1,7 +1,6 @@
 // Shared parts of the browser and bundle benchmarks: Chromium, ports, the web build under
 // test and the machine-readable ratio lines that `npm run bench` gathers into its table.
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -30,17 +29,6 @@ export function launchChromium() {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
   });
 }
 

@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { spawnServer, waitForHealth } from '../lib/server_process.mjs';
-import { freePort, launchChromium, reportRatio, webBuildUnderTest } from './common.mjs';
+import { freePort, spawnServer, waitForHealth } from '../lib/server_process.mjs';
+import { launchChromium, reportRatio, webBuildUnderTest } from './common.mjs';
 
 const DATA_PREFIXES = ['/health', '/site/', '/catalogue/', '/search/', '/auth/', '/store/'];
 

@@ -8,8 +8,8 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { spawnServer, waitForHealth } from '../lib/server_process.mjs';
-import { freePort, launchChromium, median, reportRatio, webBuildUnderTest } from './common.mjs';
+import { freePort, spawnServer, waitForHealth } from '../lib/server_process.mjs';
+import { launchChromium, median, reportRatio, webBuildUnderTest } from './common.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 9;

@@ -5,3 +5,4 @@ export function spawnServer(
   env: Record<string, string>,
   options?: { stdio?: StdioOptions },
 ): ChildProcess;
+export function freePort(): Promise<number>;

@@ -1,5 +1,6 @@
 // Starts server/ as a child process and waits until it answers.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
 import { serverDir } from './paths.mjs';
 
@@ -25,5 +26,17 @@ export function spawnServer(env, { stdio = 'inherit' } = {}) {
     cwd: serverDir,
     stdio,
     env: { ...process.env, ...env },
+  });
+}
+
+/** A port nothing listens on right now, for a server of a test's or benchmark's own. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
   });
 }
