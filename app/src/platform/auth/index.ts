@@ -9,6 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { settings } from '../../config/settings';
 import type { TokenSource } from '../store/local_store';
+import { createLocalAuth } from './local_auth';
 import type { AuthService } from './types';
 
 export * from './types';
@@ -23,7 +24,6 @@ export function initAuth(): Promise<AuthService> {
       const { initFirebaseAuth } = await import('./firebase_auth');
       service = initFirebaseAuth();
     } else {
-      const { createLocalAuth } = await import('./local_auth');
       const local = createLocalAuth({ servicesUrl: settings.servicesUrl, storage: AsyncStorage });
       service = local;
       tokens = local;

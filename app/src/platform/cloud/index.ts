@@ -6,6 +6,7 @@
  */
 import { initAuth } from '../auth';
 import { initStore } from '../store';
+import { errorText, log, Mark } from '../../core/log';
 import { initLocalCloud } from './local_cloud';
 
 export async function initCloud(): Promise<void> {
@@ -16,8 +17,11 @@ export async function initCloud(): Promise<void> {
     await initStore();
     return;
   }
-  // The clients need no answer to be made; the reachability check only reports.
+  // The clients need no answer to be made, and the reachability check only reports, so it
+  // stays off start-up's critical path.
   await initAuth();
   await initStore();
-  await initLocalCloud();
+  initLocalCloud().catch((error: unknown) =>
+    log(Mark.fail, `Local services unreachable: ${errorText(error)}`),
+  );
 }

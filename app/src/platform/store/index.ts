@@ -6,6 +6,7 @@
  */
 import { settings } from '../../config/settings';
 import { initAuth, sessionTokens } from '../auth';
+import { createLocalStore } from './local_store';
 import type { DocumentStore } from './types';
 
 export * from './types';
@@ -21,7 +22,6 @@ export function initStore(): Promise<DocumentStore> {
     } else {
       // The local store reads as whoever the local accounts service has signed in.
       await initAuth();
-      const { createLocalStore } = await import('./local_store');
       const tokens = sessionTokens();
       store = createLocalStore({
         servicesUrl: settings.servicesUrl,
