@@ -84,7 +84,9 @@ describe('catalogue requests that never answer', () => {
     );
     const title = movies[0];
     assert.ok(title);
-    await testServer.fault({ match: '/catalogue/movies/categories', stall: true, times: 1 });
+    // Both windows start on the home page, and each one's first trending request stalls; the
+    // details window's reload asks again, and the home window's Reload comes after the limit.
+    await testServer.fault({ match: '/catalogue/movies/categories', stall: true, times: 2 });
     await testServer.fault({ match: `/catalogue/movies/id/${title.id}`, stall: true, times: 1 });
 
     const home = async () => {
