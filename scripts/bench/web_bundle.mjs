@@ -3,14 +3,14 @@
 // a check that the Firebase SDK stays out of the local build. The Firebase backend build
 // is exported too, to a temp folder, for its size (--no-firebase skips it).
 //   node scripts/bench/web_bundle.mjs [--no-firebase]
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { appDir } from '../lib/paths.mjs';
+import { exportWeb } from '../lib/web_build.mjs';
 import { reportRatio, webBuildUnderTest } from './common.mjs';
 
 const LOCAL_BUDGET_KB = 400;
@@ -33,20 +33,6 @@ function measure(dist) {
   return { raw, gzip, text };
 }
 
-function exportWeb(cwd, outputDir, env = {}, timeout = undefined) {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    {
-      cwd,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-    },
-  );
-  return result.status === 0 && existsSync(join(outputDir, 'index.html'));
-}
-
 /**
  * Firebase SDK traces in a bundle: its module paths, should the bundler leave any names
  * behind, and the strings the SDK itself ships (its registered package name, its host).
@@ -62,11 +48,13 @@ function firebaseTraces(text) {
 }
 
 const kb = (bytes) => bytes / 1024;
+const quiet = ['ignore', 'ignore', 'inherit'];
 const scratch = mkdtempSync(join(tmpdir(), 'cinelume-bench-bundle-'));
 try {
   const local = measure(webBuildUnderTest());
   const blankDist = join(scratch, 'blank');
-  if (!exportWeb(blankApp, blankDist)) throw new Error('The blank app did not export');
+  if (!exportWeb({ cwd: blankApp, outputDir: blankDist, stdio: quiet }))
+    throw new Error('The blank app did not export');
   const blank = measure(blankDist);
 
   console.log(
@@ -95,12 +83,13 @@ try {
     const cacheHome = join(scratch, 'tmp');
     mkdirSync(cacheHome);
     const started = Date.now();
-    const built = exportWeb(
-      appDir,
-      firebaseDist,
-      { EXPO_PUBLIC_BACKEND: 'firebase', TMPDIR: cacheHome },
-      FIREBASE_EXPORT_MS,
-    );
+    const built = exportWeb({
+      cwd: appDir,
+      outputDir: firebaseDist,
+      env: { EXPO_PUBLIC_BACKEND: 'firebase', TMPDIR: cacheHome },
+      timeout: FIREBASE_EXPORT_MS,
+      stdio: quiet,
+    });
     if (built) {
       const firebase = measure(firebaseDist);
       console.log(

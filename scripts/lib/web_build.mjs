@@ -1,11 +1,20 @@
 // Builds the web export of the app when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { appDir, root } from './paths.mjs';
 
-const SOURCES = ['src', 'assets', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+const compactScript = join(dirname(fileURLToPath(import.meta.url)), 'compact_bundle.mjs');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -57,35 +66,46 @@ export function webBuildIsStale() {
   return sources > built;
 }
 
-/** Exports the web build when needed; throws when the export fails. */
-export function ensureWebBuild({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return false;
-  const clear = settingsChanged();
-  console.log('Building the web app (expo export --platform web)…');
-  const args = [
-    'expo',
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    'dist',
-    ...(clear ? ['--clear'] : []),
-  ];
-  const result = spawnSync('npx', args, {
-    cwd: appDir,
-    stdio: 'inherit',
+/**
+ * One web export of an Expo project (this app or the benchmarks' blank app) into outputDir,
+ * the way every web build here is made: the bundler's graph optimisation and tree shaking
+ * for production, then one minifier pass over each whole bundle. Returns true on success.
+ */
+export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, stdio = 'inherit' }) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (clear) args.push('--clear');
+  const exported = spawnSync('npx', args, {
+    cwd,
+    stdio,
+    timeout,
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
-      // Fixed so the bundler folds the backend choice and leaves the other SDK out.
-      EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      ...env,
     },
   });
-  if (result.status !== 0 || !existsSync(join(webDist, 'index.html'))) {
-    throw new Error(`The web export failed (exit ${result.status})`);
-  }
+  const dist = resolve(cwd, outputDir);
+  if (exported.status !== 0 || !existsSync(join(dist, 'index.html'))) return false;
+  const compacted = spawnSync(process.execPath, [compactScript, dist], { stdio, timeout });
+  return compacted.status === 0;
+}
+
+/** Exports the web build when needed; throws when the export fails. */
+export function ensureWebBuild({ force = false } = {}) {
+  if (!force && !webBuildIsStale()) return false;
+  console.log('Building the web app (expo export --platform web)…');
+  const built = exportWeb({
+    cwd: appDir,
+    outputDir: 'dist',
+    clear: settingsChanged(),
+    // Fixed so the bundler folds the backend choice and leaves the other SDK out.
+    env: { EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local' },
+  });
+  if (!built) throw new Error('The web export failed');
   writeFileSync(SETTINGS_STAMP, `${JSON.stringify(buildSettings(), null, 2)}\n`);
   return true;
 }
