@@ -13,6 +13,7 @@ const SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'index.ts',
 ];
 const compactScript = join(dirname(fileURLToPath(import.meta.url)), 'compact_bundle.mjs');
 

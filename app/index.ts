@@ -1,0 +1,9 @@
+// The app's entry. The start address is settled before the router reads it, and start-up
+// begins as soon as the bundle has loaded rather than after the first render; the root
+// screen waits for it as before (src/cinelume_app.tsx).
+import './src/platform/navigation/start_path';
+import 'expo-router/entry';
+
+import { main } from './src/main';
+
+main().catch(() => undefined);
