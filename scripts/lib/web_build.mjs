@@ -71,22 +71,26 @@ export function webBuildIsStale() {
  * One web export of an Expo project (this app or the benchmarks' blank app) into outputDir,
  * the way every web build here is made: the bundler's graph optimisation and tree shaking
  * for production, then one minifier pass over each whole bundle. Returns true on success.
+ * The Firebase backend build is exported without tree shaking: the browser tests run the
+ * local backend build only, and the Firebase SDK registers its services as its modules load.
  */
 export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, stdio = 'inherit' }) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   if (clear) args.push('--clear');
+  const settings = { ...process.env, ...env };
+  const shaken = settings.EXPO_PUBLIC_BACKEND?.trim() !== 'firebase';
   const exported = spawnSync('npx', args, {
     cwd,
     stdio,
     timeout,
     env: {
-      ...process.env,
+      ...settings,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      ...env,
+      ...(shaken
+        ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+        : {}),
     },
   });
   const dist = resolve(cwd, outputDir);
