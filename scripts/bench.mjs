@@ -1,4 +1,4 @@
-// `npm run bench`: runs the browser and bundle benchmarks of scripts/bench and every
+// `npm run bench`: runs the browser, bundle and deletion-cost benchmarks of scripts/bench and every
 // benchmark script of server/bench in turn, then prints one table of the ratios they
 // reported (lines `RATIO {json}` in their output). Arguments after `--` go to the server
 // benchmarks. Exits non-zero when a benchmark failed or a ratio missed its goal.
@@ -8,7 +8,12 @@ import { join } from 'node:path';
 
 import { root, serverDir } from './lib/paths.mjs';
 
-const webScripts = ['web_startup.mjs', 'web_bundle.mjs', 'request_economy.mjs'];
+const webScripts = [
+  'web_startup.mjs',
+  'web_bundle.mjs',
+  'request_economy.mjs',
+  'deletion_cost.mjs',
+];
 const dir = join(serverDir, 'bench');
 const serverScripts = existsSync(dir)
   ? readdirSync(dir)

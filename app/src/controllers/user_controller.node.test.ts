@@ -3,6 +3,7 @@
  * the deletion relies on are the production ones: two users, a forum of both, and then one
  * of them deleting the account. Also measures what a deletion reads as the forum grows.
  */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -239,5 +240,8 @@ it('reads about as much with 10,000 other posts in the forum as with 10', async 
     `Account deletion: ${small.reads} reads (${small.ms} ms) with 10 other posts, ` +
       `${large.reads} reads (${large.ms} ms) with 10,000`,
   );
+  // The benchmark table (scripts/bench/deletion_cost.mjs) takes the figures from here.
+  const report = process.env.CINELUME_DELETION_REPORT;
+  if (report) writeFileSync(report, JSON.stringify({ small, large }));
   expect(Math.abs(large.reads - small.reads) / small.reads).toBeLessThan(0.1);
 });
