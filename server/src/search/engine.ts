@@ -111,8 +111,9 @@ export class TitleSearch {
 
   /** Ranks of the titles matching every word, best first, at most `limit` (+ exact ones). */
   private matches(words: readonly QueryWord[], limit: number): number[] {
-    // One more than asked for covers an exact match that is also found here.
-    const extra = limit + RESULTS_PER_PAGE;
+    // `limit` is enough even when the exact matches taken before are found here again: of
+    // `limit` matches at most that many repeat them, and the rest fill the page.
+    const extra = limit;
     if (words.length === 1 && !words[0]!.whole) {
       return this.single.all(words[0]!.term, extra) as number[];
     }
@@ -162,10 +163,15 @@ export class TitleSearch {
     if (known) return known;
     // @first is the query's first word (whether a title begins with it decides the pass),
     // @driver the rarest word, whose titles are walked, @w0... the other words.
-    const probes = others.map(
-      (word, index) =>
-        `EXISTS (SELECT 1 FROM cat_search_terms x WHERE x.term = @w${index}
+    const probes = others.flatMap((word, index) =>
+      // In the leading pass the first word's probe would repeat the lead's (grade 0 is a
+      // whole first word), so the lead alone checks it.
+      leading && driver !== 0 && index === 0
+        ? []
+        : [
+            `EXISTS (SELECT 1 FROM cat_search_terms x WHERE x.term = @w${index}
                   AND x.grade IN (${word.whole ? WHOLE_GRADES : ANY_GRADE}) AND x.pop_rank = d.pop_rank)`,
+          ],
     );
     const lead =
       driver === 0
