@@ -109,13 +109,12 @@ export class TitleSearch {
     return this.cards.all(JSON.stringify(pageRanks)) as Buffer[];
   }
 
-  /** Ranks of the titles matching every word, best first, at most `limit` (+ exact ones). */
+  /** Ranks of the titles matching every word, best first, at most `limit`. */
   private matches(words: readonly QueryWord[], limit: number): number[] {
     // `limit` is enough even when the exact matches taken before are found here again: of
     // `limit` matches at most that many repeat them, and the rest fill the page.
-    const extra = limit;
     if (words.length === 1 && !words[0]!.whole) {
-      return this.single.all(words[0]!.term, extra) as number[];
+      return this.single.all(words[0]!.term, limit) as number[];
     }
     let driver = 0;
     let fewest = Infinity;
@@ -131,15 +130,15 @@ export class TitleSearch {
     }
     const first = words[0]!;
     const others = words.filter((_, index) => index !== driver);
-    const values: Record<string, unknown> = { driver: words[driver]!.term, limit: extra };
+    const values: Record<string, unknown> = { driver: words[driver]!.term, limit };
     if (driver !== 0) values.first = first.term;
     others.forEach((word, index) => (values[`w${index}`] = word.term));
     // Titles that begin with the first word, then the rest: each pass walks the rarest
     // word's titles in popularity order and stops as soon as it has enough.
     const shape = { count: words.length, driver, driverWhole: words[driver]!.whole, others };
     const leading = this.walk({ ...shape, leading: true }).all(values) as number[];
-    if (leading.length >= extra) return leading;
-    values.limit = extra - leading.length;
+    if (leading.length >= limit) return leading;
+    values.limit = limit - leading.length;
     return [...leading, ...(this.walk({ ...shape, leading: false }).all(values) as number[])];
   }
 
