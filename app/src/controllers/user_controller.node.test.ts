@@ -9,10 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { messages } from '../core/messages';
-import { createLocalAuth, type LocalAuth } from '../platform/auth/local_auth';
-import { EmailOtp } from '../platform/otp/email_otp';
-import { LocalServices, MemoryStorage, nodeWebSocket } from '../platform/services_for_tests';
-import { createLocalStore } from '../platform/store/local_store';
+import { LocalServices, type LocalSession } from '../platform/services_for_tests';
 import {
   serverTimestamp,
   type DocumentRef,
@@ -27,40 +24,16 @@ jest.setTimeout(180000);
 let services: LocalServices;
 let counter = 0;
 
-interface Session {
-  auth: LocalAuth;
-  store: DocumentStore;
-  uid: string;
-  email: string;
-}
-
-async function signUp(name: string): Promise<Session> {
+async function signUp(name: string): Promise<LocalSession> {
   counter += 1;
-  const email = `${name}${counter}@example.com`;
-  const otp = new EmailOtp(services.url);
-  otp.configure({
-    appName: 'Cinelume',
-    sender: 'no-reply@cinelume.app',
-    recipient: email,
-    length: 6,
-    kind: 'digits',
-  });
-  await otp.send();
-  await otp.verify(await services.codeFor(email));
-  const auth = createLocalAuth({ servicesUrl: services.url, storage: new MemoryStorage() });
-  const user = await auth.createUserWithEmailAndPassword(email, 'secret-1', otp.proof);
-  const store = createLocalStore({
-    servicesUrl: services.url,
-    tokens: auth,
-    webSocket: nodeWebSocket(),
-    reconnectMs: { first: 100, max: 1000 },
-  });
-  await store.setDoc(store.doc(`users/${user.uid}`), new AppUser(user.uid, email, name).toJson());
-  await store.setDoc(store.doc(`usernames/${user.uid}`), { username: name });
-  return { auth, store, uid: user.uid, email };
+  const session = await services.signUp(`${name}${counter}@example.com`);
+  const { store, uid, email } = session;
+  await store.setDoc(store.doc(`users/${uid}`), new AppUser(uid, email, name).toJson());
+  await store.setDoc(store.doc(`usernames/${uid}`), { username: name });
+  return session;
 }
 
-const post = (who: Session, text: string) =>
+const post = (who: LocalSession, text: string) =>
   who.store.addDoc(who.store.collection('forumPosts'), {
     userId: who.uid,
     username: 'someone',
@@ -70,7 +43,7 @@ const post = (who: Session, text: string) =>
     dislikes: [],
   });
 
-const reply = (who: Session, postRef: DocumentRef, parent: DocumentRef | null, text: string) =>
+const reply = (who: LocalSession, postRef: DocumentRef, parent: DocumentRef | null, text: string) =>
   who.store.addDoc(postRef.collection('replies'), {
     userId: who.uid,
     username: 'someone',
@@ -79,7 +52,7 @@ const reply = (who: Session, postRef: DocumentRef, parent: DocumentRef | null, t
     parentId: parent?.id ?? null,
   });
 
-async function react(who: Session, ref: DocumentRef, field: 'likes' | 'dislikes') {
+async function react(who: LocalSession, ref: DocumentRef, field: 'likes' | 'dislikes') {
   const current = (await who.store.getDoc(ref)).get(field);
   await who.store.updateDoc(ref, { [field]: [...(current as string[]), who.uid] });
 }
@@ -111,7 +84,7 @@ function counting(store: DocumentStore) {
   return { store: counted, counter };
 }
 
-async function controllerFor(who: Session, store: DocumentStore = who.store) {
+async function controllerFor(who: LocalSession, store: DocumentStore = who.store) {
   const controller = new UserController(who.auth, store);
   controller.onInit();
   for (let tries = 0; tries < 100 && !controller.isLoggedIn; tries += 1) {

@@ -9,8 +9,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { KeyValueStorage } from './auth/local_auth';
-import type { WebSocketFactory, WebSocketLike } from './store/local_store';
+import { createLocalAuth, type KeyValueStorage, type LocalAuth } from './auth/local_auth';
+import { EmailOtp } from './otp/email_otp';
+import { createLocalStore, type WebSocketFactory, type WebSocketLike } from './store/local_store';
+import type { DocumentStore } from './store/types';
 
 const serverDir = resolve(__dirname, '../../../server');
 
@@ -51,6 +53,14 @@ async function waitFor(
     await new Promise((done) => setTimeout(done, 150));
   }
   throw new Error(`no answer at ${url} within ${ms} ms: ${output().slice(-2000)}`);
+}
+
+/** A signed-in account on the local services, with a store client of its own. */
+export interface LocalSession {
+  auth: LocalAuth;
+  store: DocumentStore;
+  uid: string;
+  email: string;
 }
 
 export class LocalServices {
@@ -127,6 +137,29 @@ export class LocalServices {
     const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
     if (!code) throw new Error(`no code mailed to ${to}`);
     return code;
+  }
+
+  /** A new account for `email`, its address verified with the mailed code, signed in. */
+  async signUp(email: string, password = 'secret-1'): Promise<LocalSession> {
+    const otp = new EmailOtp(this.url);
+    otp.configure({
+      appName: 'Cinelume',
+      sender: 'no-reply@cinelume.app',
+      recipient: email,
+      length: 6,
+      kind: 'digits',
+    });
+    await otp.send();
+    await otp.verify(await this.codeFor(email));
+    const auth = createLocalAuth({ servicesUrl: this.url, storage: new MemoryStorage() });
+    const user = await auth.createUserWithEmailAndPassword(email, password, otp.proof);
+    const store = createLocalStore({
+      servicesUrl: this.url,
+      tokens: auth,
+      webSocket: nodeWebSocket(),
+      reconnectMs: { first: 100, max: 1000 },
+    });
+    return { auth, store, uid: user.uid, email };
   }
 }
 

@@ -3,9 +3,7 @@
  * failures, transactions, batches and live streams, including a server crash in the middle
  * of a stream.
  */
-import { EmailOtp } from '../otp/email_otp';
-import { LocalServices, MemoryStorage, nodeWebSocket } from '../services_for_tests';
-import { createLocalAuth, type LocalAuth } from '../auth/local_auth';
+import { LocalServices, nodeWebSocket, type LocalSession } from '../services_for_tests';
 import { createLocalStore } from './local_store';
 import {
   StoreError,
@@ -20,39 +18,14 @@ jest.setTimeout(120000);
 let services: LocalServices;
 let counter = 0;
 
-interface Session {
-  auth: LocalAuth;
-  store: DocumentStore;
-  uid: string;
-}
-
-async function signUp(): Promise<Session> {
+async function signUp(): Promise<LocalSession> {
   counter += 1;
-  const email = `user${counter}@example.com`;
-  const otp = new EmailOtp(services.url);
-  otp.configure({
-    appName: 'Cinelume',
-    sender: 'no-reply@cinelume.app',
-    recipient: email,
-    length: 6,
-    kind: 'digits',
-  });
-  await otp.send();
-  await otp.verify(await services.codeFor(email));
-  const auth = createLocalAuth({ servicesUrl: services.url, storage: new MemoryStorage() });
-  const user = await auth.createUserWithEmailAndPassword(email, 'secret-1', otp.proof);
-  const store = createLocalStore({
-    servicesUrl: services.url,
-    tokens: auth,
-    webSocket: nodeWebSocket(),
-    reconnectMs: { first: 100, max: 1000 },
-  });
-  return { auth, store, uid: user.uid };
+  return services.signUp(`user${counter}@example.com`);
 }
 
-let alice: Session;
-let bob: Session;
-let carol: Session;
+let alice: LocalSession;
+let bob: LocalSession;
+let carol: LocalSession;
 let anonymous: DocumentStore;
 const stops: (() => void)[] = [];
 
@@ -256,7 +229,7 @@ test('failures arrive as StoreError with the server code', async () => {
 test('concurrent likes in transactions all land; a failing transaction writes nothing', async () => {
   const ref = alice.store.doc('forumPosts/liked');
   await alice.store.setDoc(ref, post(alice.uid, 'like me'));
-  const toggleLike = (session: Session) =>
+  const toggleLike = (session: LocalSession) =>
     session.store.runTransaction(async (transaction) => {
       const snapshot = await transaction.get(ref);
       if (!snapshot.exists) return;
