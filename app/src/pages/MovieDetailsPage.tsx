@@ -17,6 +17,7 @@ import type { ContentType, Movie, WatchProvider } from '../models';
 import { canOpenUrl, openUrl } from '../platform/urls';
 import { BlurredBackdrop } from '../widgets/blurred_backdrop';
 import { CastCard } from '../widgets/cast_card';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { StaticSquareBanner } from '../widgets/static_square_banner';
 import { ThinBannerAd } from '../widgets/thin_banner_ad';
@@ -282,15 +283,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
       </ScrollView>
 
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} />
         <Text style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
           More Details
         </Text>

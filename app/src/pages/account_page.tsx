@@ -14,6 +14,7 @@ import { showNotice, showSnackbar } from '../core/messages';
 import { observer } from '../core/observable';
 import { registry } from '../core/registry';
 import { navigate, SIGN_IN_ROUTE } from '../platform/navigation';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { ConfirmDialog } from '../widgets/confirm_dialog';
 
@@ -72,15 +73,7 @@ export const AccountPage = observer(function AccountPage() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} />
         <Text style={styles.barTitle} accessibilityRole="header">
           Account
         </Text>

@@ -3,12 +3,12 @@
  * bar with the back arrow and "Trailer", and the player centred on black in a rounded
  * 16 : 9 box. A video id that cannot be a YouTube id never reaches a player.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 
 export const UNPLAYABLE = 'This trailer cannot be played';
@@ -39,15 +39,7 @@ export function PlayerFrame({ videoId, player }: PlayerFrameProps) {
   return (
     <View style={styles.screen}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} />
         <Text style={styles.title} accessibilityRole="header">
           Trailer
         </Text>

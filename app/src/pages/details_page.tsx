@@ -29,6 +29,7 @@ import { registry } from '../core/registry';
 import { isJsonObject, Movie, type ContentType } from '../models';
 import { httpGet } from '../platform/http';
 import { BlurredBackdrop } from '../widgets/blurred_backdrop';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { GradientButton } from '../widgets/gradient_button';
 import { MovieCard } from '../widgets/movie_card';
@@ -216,15 +217,7 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
           pointerEvents="box-none"
           style={[styles.bar, { marginTop: headerTop, transform: [{ translateY: barShift }] }]}
         >
-          <Pressable
-            onPress={close}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={12}
-            style={styles.back}
-          >
-            <Ionicons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
+          <BackButton onPress={close} style={styles.back} />
           <Animated.Text
             style={[styles.barTitle, { opacity: titleOpacity }]}
             accessibilityRole="header"

@@ -16,6 +16,7 @@ import { showSnackbar } from '../core/messages';
 import { observer } from '../core/observable';
 import { registry } from '../core/registry';
 import { BlurredBackdrop } from '../widgets/blurred_backdrop';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { GradientText } from '../widgets/gradient_text';
 import { ThinBannerAd } from '../widgets/thin_banner_ad';
@@ -161,15 +162,7 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} />
         <Text style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
           Download Options
         </Text>

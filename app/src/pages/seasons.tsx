@@ -30,6 +30,7 @@ import {
   type Season,
 } from '../models';
 import { BlurredBackdrop } from '../widgets/blurred_backdrop';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { detailsRoute } from './details_route';
 import { RecordFallback, useClose, useTitleRecord } from './title_loader';
@@ -183,20 +184,6 @@ export function SeasonDetailView({ season, tvShow }: { season: Season; tvShow: M
   );
 }
 
-function BackArrow({ onPress }: { onPress(): void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={12}
-      style={styles.back}
-    >
-      <Ionicons name="arrow-back" size={24} color={colors.white} />
-    </Pressable>
-  );
-}
-
 export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -223,7 +210,7 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
     return (
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         <View style={styles.plainBar}>
-          <BackArrow onPress={close} />
+          <BackButton onPress={close} style={styles.back} />
           <Text style={styles.plainTitle} accessibilityRole="header" numberOfLines={1}>
             {tvShow.title}
           </Text>
@@ -253,7 +240,7 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
       <View style={[StyleSheet.absoluteFill, styles.blackBehind]} />
       <BlurredBackdrop uri={tvShow.backdropUrl || undefined} blurRadius={14} darken={0.85} />
       <View style={[styles.header, { paddingTop: insets.top }]}>
-        <BackArrow onPress={close} />
+        <BackButton onPress={close} style={styles.back} />
         <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
           {tvShow.title}
         </Text>

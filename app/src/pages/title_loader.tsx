@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, log, Mark } from '../core/log';
 import type { ContentType, Movie } from '../models';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { DETAILS_ERROR, fetchMovieDetails } from './details_page';
 
@@ -85,15 +86,7 @@ export function RecordFallback({
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
+        <BackButton onPress={onBack} style={styles.back} />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>

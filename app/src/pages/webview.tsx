@@ -3,13 +3,13 @@
  * back arrow. The first loading error replaces the page with a message for as long as the
  * viewer is open; opening it again starts fresh.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
 import { WebView } from '../platform/web_view';
+import { BackButton } from '../widgets/back_button';
 import { colors } from '../widgets/colors';
 import { isSitePageName, SITE_PAGES, type SitePage, type SitePageName } from './site_pages';
 
@@ -43,15 +43,7 @@ export function WebViewerPage({ title, url }: { title: string; url: string }) {
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
-        <Pressable
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white70} />
-        </Pressable>
+        <BackButton onPress={close} style={styles.back} color={colors.white70} />
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
