@@ -27,6 +27,7 @@ import { navigate, SIGN_IN_ROUTE } from '../platform/navigation';
 import type { QueryDocumentSnapshot } from '../platform/store';
 import { colors } from '../widgets/colors';
 import { ConfirmDialogHost, PostCard } from '../widgets/post_card';
+import { TextButton } from '../widgets/text_button';
 import { ForumPageState } from './forum_state';
 
 /** Space left under the last card so the composer bar never covers it. */
@@ -53,22 +54,6 @@ export function onFeedScroll(state: ForumPageState, event: NativeScrollEvent): v
   if (remaining < LOAD_MORE_DISTANCE) void state._loadMorePosts();
 }
 
-function TextLink(props: { label: string; onPress(): void; color?: string }) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.textLink}
-      hitSlop={6}
-    >
-      <Text style={[styles.textLinkLabel, { color: props.color ?? colors.green }]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const TopBar = observer(function TopBar(props: {
   state: ForumPageState;
   tab: ForumTab;
@@ -88,7 +73,7 @@ const TopBar = observer(function TopBar(props: {
             {name}
           </Text>
         ) : (
-          <TextLink label="Sign In" onPress={openSignIn} color={colors.white} />
+          <TextButton label="Sign In" onPress={openSignIn} color={colors.white} fontSize={14} />
         )}
         <Pressable
           onPress={() => void state._refreshPosts()}
@@ -251,7 +236,7 @@ const MyTalks = observer(function MyTalks({ state }: { state: ForumPageState }) 
     return (
       <View style={styles.centre}>
         <Text style={styles.note}>Sign in to view your talks.</Text>
-        <TextLink label="Sign In" onPress={openSignIn} />
+        <TextButton label="Sign In" onPress={openSignIn} fontSize={14} />
       </View>
     );
   }
@@ -265,7 +250,7 @@ const ComposerBar = observer(function ComposerBar({ state }: { state: ForumPageS
     return (
       <View style={[bar, styles.composerRow]}>
         <Text style={styles.composerPrompt}>Login to post in the forum</Text>
-        <TextLink label="Sign in" onPress={openSignIn} />
+        <TextButton label="Sign in" onPress={openSignIn} fontSize={14} />
       </View>
     );
   }
@@ -409,8 +394,6 @@ const styles = StyleSheet.create({
   emptyFeed: { paddingTop: 140, alignItems: 'center', flexGrow: 1 },
   note: { color: colors.white70, fontSize: 15, textAlign: 'center' },
   loadMore: { paddingVertical: 16, alignItems: 'center' },
-  textLink: { paddingHorizontal: 8, paddingVertical: 6 },
-  textLinkLabel: { fontSize: 14, fontWeight: '600' },
   composer: {
     position: 'absolute',
     left: 0,

@@ -13,6 +13,7 @@ import { makeObservable, observableRef, observer, runInAction } from '../core/ob
 import type { ForumPageState, PostSnapshot } from '../pages/forum_state';
 import type { DocumentSnapshot, QueryDocumentSnapshot, StoreValue } from '../platform/store';
 import { colors } from './colors';
+import { TextButton } from './text_button';
 
 /** The A200 accents of blue, amber, red, orange, purple, pink, teal, cyan and deep purple. */
 export const USERNAME_COLORS = [
@@ -114,22 +115,6 @@ export const ConfirmDialogHost = observer(function ConfirmDialogHost() {
 });
 
 // Small pieces.
-
-function TextButton(props: { label: string; onPress(): void; color?: string }) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={styles.textButton}
-      hitSlop={6}
-    >
-      <Text style={[styles.textButtonLabel, { color: props.color ?? colors.green }]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
 
 function IconButton(props: {
   label: string;
@@ -447,8 +432,6 @@ const styles = StyleSheet.create({
   count: { color: colors.white70, fontSize: 13, marginRight: 8, minWidth: 12 },
   spacer: { flex: 1 },
   iconButton: { padding: 6 },
-  textButton: { paddingHorizontal: 8, paddingVertical: 6 },
-  textButtonLabel: { fontSize: 13, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white12, marginTop: 8 },
   tree: { paddingBottom: 4 },
   treeNote: { color: colors.white54, fontSize: 13, paddingVertical: 6 },
