@@ -28,7 +28,7 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
       'app/jest.setup.tsx',
-      'app/src/pages/test_support.tsx',
+      'app/src/testing/test_support.tsx',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,6 +1,6 @@
 // The app's entry. The start address is settled before the router reads it, and start-up
 // begins as soon as the bundle has loaded rather than after the first render; the root
-// screen waits for it as before (src/cinelume_app.tsx).
+// screen waits for it as before (src/features/startup/cinelume_app.tsx).
 import './src/platform/navigation/start_path';
 import 'expo-router/entry';
 

@@ -16,7 +16,7 @@ jest.mock('react-native-google-mobile-ads', () => {
 // Both ads layers reach a network; tests get a hand-driven ads SDK instead (the layers'
 // own tests load them with jest.requireActual).
 jest.mock('./src/platform/ads/ads_sdk', () => {
-  const { FakeAdsSdk } = require('./src/platform/ads/fake_ads_sdk');
+  const { FakeAdsSdk } = require('./src/testing/fake_ads_sdk');
   return { adsSdk: new FakeAdsSdk() };
 });
 jest.mock('expo-screen-capture', () => ({

@@ -1,1 +1,1 @@
-export { CinelumeApp as default } from '../cinelume_app';
+export { CinelumeApp as default } from '../features/startup/cinelume_app';

@@ -1,1 +1,1 @@
-export { AccountPage as default } from '../pages/account_page';
+export { AccountPage as default } from '../features/account/account_page';

@@ -1,1 +1,1 @@
-export { HomeRoute as default } from '../pages/guards';
+export { HomeRoute as default } from '../features/startup/guards';

@@ -1,1 +1,1 @@
-export { StartRoute as default } from '../pages/guards';
+export { StartRoute as default } from '../features/startup/guards';

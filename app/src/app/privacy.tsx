@@ -1,1 +1,1 @@
-export { PrivacyPage as default } from '../pages/webview';
+export { PrivacyPage as default } from '../features/startup/web_viewer_page';

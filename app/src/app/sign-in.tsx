@@ -1,1 +1,1 @@
-export { AuthPage as default } from '../pages/auth_page';
+export { AuthPage as default } from '../features/account/auth_page';

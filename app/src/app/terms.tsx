@@ -1,1 +1,1 @@
-export { TermsPage as default } from '../pages/webview';
+export { TermsPage as default } from '../features/startup/web_viewer_page';

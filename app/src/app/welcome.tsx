@@ -1,1 +1,1 @@
-export { WelcomeRoute as default } from '../pages/guards';
+export { WelcomeRoute as default } from '../features/startup/guards';

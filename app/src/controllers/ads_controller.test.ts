@@ -1,7 +1,7 @@
 import { onDebugLine } from '../core/log';
-import { ManualClock } from '../core/manual_clock';
+import { ManualClock } from '../testing/manual_clock';
 import { registry } from '../core/registry';
-import { FakeAdsSdk, type FakeInterstitialAd } from '../platform/ads/fake_ads_sdk';
+import { FakeAdsSdk, type FakeInterstitialAd } from '../testing/fake_ads_sdk';
 import { AdsController, INTERSTITIAL_RETRY_MS, type InterstitialSlot } from './ads_controller';
 
 const UNITS = {

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { Config } from '../config/config';
 import { registry } from '../core/registry';
 import { isJsonObject, jsonText, Movie } from '../models';
-import { fuzzRuns, mutation, mutate, titleSample } from '../models/fuzz_test_support';
+import { fuzzRuns, mutation, mutate, titleSample } from '../testing/fuzz_test_support';
 import { getInstalledApps } from '../platform/installed_apps';
 import { AdsController } from './ads_controller';
 import { HomeTab, MovieController, type LoadMoreResult } from './movie_controller';

@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
 import { isJsonObject, Movie, RecordReadError } from '../models';
-import { fuzzRuns, mutatedTitle } from '../models/fuzz_test_support';
+import { fuzzRuns, mutatedTitle } from '../testing/fuzz_test_support';
 import type { AuthService, AuthUser } from '../platform/auth';
 import type { DocumentData } from '../platform/store';
-import { MemoryStore } from '../platform/store/memory_store';
+import { MemoryStore } from '../testing/memory_store';
 import { UserController } from './user_controller';
 
 jest.mock('../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { messages } from '../core/messages';
-import { LocalServices, type LocalSession } from '../platform/services_for_tests';
+import { LocalServices, type LocalSession } from '../testing/services_for_tests';
 import {
   serverTimestamp,
   type DocumentRef,

@@ -2,7 +2,7 @@ import { messages } from '../core/messages';
 import { Movie } from '../models';
 import { AuthError, type AuthService, type AuthUser } from '../platform/auth';
 import { navigate } from '../platform/navigation';
-import { MemoryStore } from '../platform/store/memory_store';
+import { MemoryStore } from '../testing/memory_store';
 import { AppUser, UserController } from './user_controller';
 
 jest.mock('../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));

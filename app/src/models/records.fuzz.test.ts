@@ -17,7 +17,7 @@ import {
   seasonSample,
   titleSample,
   videoSample,
-} from './fuzz_test_support';
+} from '../testing/fuzz_test_support';
 import { isJsonObject, jsonText, RecordReadError, textForm, type JsonObject } from './json_read';
 import { MAX_RECOMMENDATION_DEPTH, Movie } from './movie';
 import { Season } from './season';

@@ -1,1 +1,1 @@
-export { DetailsRoute as default } from '../../pages/details_page';
+export { DetailsRoute as default } from '../../features/title/details_page';

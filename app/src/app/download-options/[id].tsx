@@ -1,1 +1,1 @@
-export { DownloadOptionsRoute as default } from '../../pages/download_options_page';
+export { DownloadOptionsRoute as default } from '../../features/title/download_options_page';

@@ -1,1 +1,1 @@
-export { TvDownloadRoute as default } from '../../pages/seasons';
+export { TvDownloadRoute as default } from '../../features/title/seasons_page';

@@ -1,1 +1,1 @@
-export { SitePageRoute as default } from '../../pages/webview';
+export { SitePageRoute as default } from '../../features/startup/web_viewer_page';

@@ -1,1 +1,1 @@
-export { TrailerRoute as default } from '../../pages/custom_y_player';
+export { TrailerRoute as default } from '../../features/title/custom_y_player';

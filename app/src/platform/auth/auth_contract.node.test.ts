@@ -5,7 +5,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 
-import { AuthEmulator, LocalServices, MemoryStorage } from '../services_for_tests';
+import { AuthEmulator, LocalServices, MemoryStorage } from '../../testing/services_for_tests';
 import { EmailOtp } from '../otp/email_otp';
 import { createFirebaseAuth } from './firebase_auth';
 import { createLocalAuth } from './local_auth';

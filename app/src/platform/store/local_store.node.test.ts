@@ -3,7 +3,7 @@
  * failures, transactions, batches and live streams, including a server crash in the middle
  * of a stream.
  */
-import { LocalServices, nodeWebSocket, type LocalSession } from '../services_for_tests';
+import { LocalServices, nodeWebSocket, type LocalSession } from '../../testing/services_for_tests';
 import { createLocalStore } from './local_store';
 import {
   StoreError,

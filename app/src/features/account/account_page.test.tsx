@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { UserController } from '../../controllers/user_controller';
+import { messages } from '../../core/messages';
+import { runInAction } from '../../core/observable';
+import { registry } from '../../core/registry';
+import type { Stream } from '../../core/stream';
+import { Movie } from '../../models';
+import { navigate } from '../../platform/navigation';
+import { AccountPage } from './account_page';
+import { FavoriteButton } from './favorite_page';
+import { routerCalls } from '../../testing/test_support';
+
+jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('../../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
+
+const notices = () => messages.notices.map((n) => `${n.title}: ${n.message}`);
+
+/** A user controller whose store work the test decides. */
+function controller(signedIn = true) {
+  const c = registry.put(new UserController(), { permanent: true });
+  runInAction(() => {
+    c.userData = signedIn ? { uid: 'u1', username: 'alice', email: 'a@example.com' } : undefined;
+  });
+  return c;
+}
+
+beforeEach(() => {
+  registry.reset();
+  messages.reset();
+  jest.mocked(navigate).mockClear();
+  for (const call of Object.values(routerCalls)) call.mockClear();
+});
+
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+
+describe('AccountPage', () => {
+  it('runs the user-data step after a failed forum step, then closes with its notice', async () => {
+    const c = controller();
+    const order: string[] = [];
+    jest.spyOn(c, 'deleteEverythingForCurrentUser').mockImplementation(async () => {
+      order.push('forum');
+      messages.showNotice('Error', 'Failed to delete your forum data.');
+    });
+    jest.spyOn(c, 'deleteUserData').mockImplementation(async () => {
+      order.push('user');
+      return true;
+    });
+    render(<AccountPage />);
+    expect(screen.getByText('alice')).toBeTruthy();
+    await press('Delete Account');
+    await press('Delete');
+    expect(order).toEqual(['forum', 'user']);
+    expect(routerCalls.back).toHaveBeenCalled();
+    expect(notices()).toEqual([
+      'Error: Failed to delete your forum data.',
+      'Account Deleted: Your account has been permanently deleted.',
+    ]);
+  });
+
+  it('stays open and adds nothing when the account was not deleted; Cancel does nothing', async () => {
+    const c = controller();
+    const forum = jest.spyOn(c, 'deleteEverythingForCurrentUser').mockResolvedValue();
+    jest.spyOn(c, 'deleteUserData').mockResolvedValue(false);
+    render(<AccountPage />);
+    await press('Delete Account');
+    await press('Cancel');
+    expect(forum).not.toHaveBeenCalled();
+    await press('Delete Account');
+    // Tapping outside the card; screen readers see only the card, which is modal.
+    await act(async () =>
+      fireEvent.press(screen.getByLabelText('Dismiss dialog', { includeHiddenElements: true })),
+    );
+    expect(forum).not.toHaveBeenCalled();
+    await press('Delete Account');
+    await press('Delete');
+    expect(routerCalls.back).not.toHaveBeenCalled();
+    expect(notices()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Delete Account' })).toBeTruthy();
+  });
+
+  it('logs out after Yes and closes with the message; shows the signed-out form', async () => {
+    const c = controller();
+    const logout = jest.spyOn(c, 'logout');
+    render(<AccountPage />);
+    await press('Logout');
+    await press('Cancel');
+    expect(logout).not.toHaveBeenCalled();
+    await press('Logout');
+    await press('Yes');
+    expect(logout).toHaveBeenCalled();
+    expect(routerCalls.back).toHaveBeenCalled();
+    expect(messages.snackbars.map((s) => s.text)).toEqual(['Logged out successfully.']);
+    expect(screen.getByText('Not logged in')).toBeTruthy();
+    await press('Sign In');
+    expect(navigate).toHaveBeenCalledWith('/sign-in');
+  });
+});
+
+describe('FavoriteButton', () => {
+  const movie = Movie.fromJson({ id: 1, f_id: 'm1', title: 'Alpha' });
+  const streamOf = (lists: Movie[][] | 'fails'): Stream<Movie[]> => ({
+    listen(listener) {
+      if (lists === 'fails') listener.error?.(new Error('offline'));
+      else for (const list of lists) listener.next(list);
+      // A guest's stream ends at once, without a list.
+      if (lists !== 'fails' && lists.length === 0) listener.done?.();
+      return () => undefined;
+    },
+  });
+
+  it.each([
+    { who: 'a guest (no list)', hasProfile: false, lists: [] as Movie[][], outcome: 'login' },
+    { who: 'a signed-in user without a profile', hasProfile: false, lists: [[]], outcome: 'login' },
+    { who: 'a signed-in user', hasProfile: true, lists: [[]], outcome: 'toggle' },
+  ])('for $who a tap gives $outcome', async ({ hasProfile, lists, outcome }) => {
+    const c = controller(hasProfile);
+    jest.spyOn(c, 'favoriteStream').mockReturnValue(streamOf(lists));
+    const toggle = jest.spyOn(c, 'toggleFavorite').mockResolvedValue();
+    render(<FavoriteButton movie={movie} userController={c} />);
+    await press('Add to favorites');
+    if (outcome === 'toggle') {
+      expect(toggle).toHaveBeenCalledWith(movie);
+      expect(notices()).toEqual([]);
+    } else {
+      expect(toggle).not.toHaveBeenCalled();
+      expect(notices()).toEqual(['Login Required: Please sign in to add favorites.']);
+      act(() => messages.notices[0]!.action!.run());
+      expect(navigate).toHaveBeenCalledWith('/sign-in');
+    }
+  });
+
+  it('follows the list: filled when the title is in it, and inert when the stream fails', async () => {
+    const c = controller();
+    jest.spyOn(c, 'favoriteStream').mockReturnValue(streamOf([[movie]]));
+    const view = render(<FavoriteButton movie={movie} userController={c} />);
+    expect(screen.getByRole('button', { name: 'Remove from favorites' })).toBeTruthy();
+    view.unmount();
+
+    jest.spyOn(c, 'favoriteStream').mockReturnValue(streamOf('fails'));
+    const toggle = jest.spyOn(c, 'toggleFavorite').mockResolvedValue();
+    render(<FavoriteButton movie={movie} userController={c} />);
+    await press('Add to favorites');
+    expect(toggle).not.toHaveBeenCalled();
+    expect(notices()).toEqual([]);
+  });
+});

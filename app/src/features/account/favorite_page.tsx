@@ -1,0 +1,319 @@
+/**
+ * The signed-in user's favourite titles: the Favorite destination of the main page, and the
+ * heart in the details page's bar. Both follow the live list of the user controller and
+ * change it only through `toggleFavorite`, so they always show what the store holds.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { UserController } from '../../controllers/user_controller';
+import { showNotice } from '../../core/messages';
+import { observer } from '../../core/observable';
+import { registry } from '../../core/registry';
+import type { Stream } from '../../core/stream';
+import { contentTypeOf, type Movie } from '../../models';
+import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
+import { colors } from '../../ui/theme/colors';
+import { openDetailsPage } from '../../navigation/details_route';
+
+const LOGIN_NOTICE_MS = 4000;
+
+type StreamState = { kind: 'waiting' } | { kind: 'list'; movies: Movie[] } | { kind: 'none' };
+
+/**
+ * Follows `open()`'s stream while mounted, afresh whenever `key` changes. A stream that ends
+ * or fails before its first list leaves "none".
+ */
+function useFavoriteStream(open: () => Stream<Movie[]>, key: unknown): StreamState {
+  const [state, setState] = useState<{ key: unknown; value: StreamState }>({
+    key,
+    value: { kind: 'waiting' },
+  });
+  useEffect(() => {
+    let hasList = false;
+    let alive = true;
+    const stop = open().listen({
+      next: (movies) => {
+        hasList = true;
+        if (alive) setState({ key, value: { kind: 'list', movies } });
+      },
+      error: () => {
+        if (alive && !hasList) setState({ key, value: { kind: 'none' } });
+      },
+      done: () => {
+        if (alive && !hasList) setState({ key, value: { kind: 'none' } });
+      },
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+    // `open` is bound to the controller; `key` says when to follow anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return state.key === key ? state.value : { kind: 'waiting' };
+}
+
+function useUserController(): UserController {
+  const [controller] = useState(() => registry.put(new UserController()));
+  return controller;
+}
+
+export const FavoritePage = observer(function FavoritePage() {
+  const userController = useUserController();
+  return (
+    <View style={styles.screen}>
+      <Image
+        source={require('../../../assets/image.png')}
+        blurRadius={20}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        accessible={false}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.shade]} />
+      <View style={styles.bar}>
+        <Text style={styles.barTitle} accessibilityRole="header">
+          My Favorites
+        </Text>
+      </View>
+      {userController.isLoggedIn ? (
+        <FavoriteList userController={userController} />
+      ) : (
+        _buildLoginPrompt()
+      )}
+    </View>
+  );
+});
+
+const FavoriteList = observer(function FavoriteList({
+  userController,
+}: {
+  userController: UserController;
+}) {
+  const router = useRouter();
+  const state = useFavoriteStream(() => userController.favoriteStream(), userController.userData);
+
+  if (state.kind === 'waiting') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.green} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (state.kind === 'none' || state.movies.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.empty}>No favorites yet.</Text>
+      </View>
+    );
+  }
+  const renderItem: ListRenderItem<Movie> = ({ item }) =>
+    _buildFavoriteCard(item, {
+      open: () => openDetailsPage(router, item, contentTypeOf(item)),
+      remove: () => void userController.toggleFavorite(item),
+    });
+  return (
+    <FlatList
+      data={state.movies}
+      keyExtractor={(movie) => movie.f_id}
+      renderItem={renderItem}
+      contentContainerStyle={styles.list}
+      accessibilityLabel="Favorites"
+    />
+  );
+});
+
+function _buildLoginPrompt() {
+  return (
+    <View style={styles.center}>
+      <Ionicons name="lock-closed-outline" size={60} color={colors.white54} />
+      <Text style={styles.prompt}>Sign in to view your favorites</Text>
+      <Pressable
+        onPress={() => navigate(SIGN_IN_ROUTE)}
+        accessibilityRole="button"
+        accessibilityLabel="Sign In"
+        style={styles.signIn}
+      >
+        <Text style={styles.signInText}>Sign In</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _buildFavoriteCard(movie: Movie, actions: { open: () => void; remove: () => void }) {
+  return <FavoriteCard movie={movie} {...actions} />;
+}
+
+function FavoriteCard({
+  movie,
+  open,
+  remove,
+}: {
+  movie: Movie;
+  open: () => void;
+  remove: () => void;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const posterFailed = !movie.posterUrl || failedUrl === movie.posterUrl;
+  const genres = movie.genres.join(',');
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={open}
+        onLongPress={remove}
+        accessibilityRole="button"
+        accessibilityLabel={movie.title}
+        accessibilityHint="Long press to remove from favorites"
+        style={styles.cardRow}
+      >
+        {posterFailed ? (
+          <View style={[styles.poster, styles.posterFallback]}>
+            <Ionicons name="image-outline" size={28} color={colors.white54} />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: movie.posterUrl }}
+            contentFit="cover"
+            cachePolicy="memory"
+            style={styles.poster}
+            onError={() => setFailedUrl(movie.posterUrl)}
+            accessible={false}
+          />
+        )}
+        <View style={styles.facts}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {movie.title}
+          </Text>
+          <View style={styles.rating}>
+            <Ionicons name="star" size={14} color={colors.amber} />
+            <Text style={styles.vote}>{movie.voteAverage.toFixed(1)}</Text>
+            {movie.voteCount !== 0 ? (
+              <Text style={styles.votes}>({movie.voteCount} votes)</Text>
+            ) : null}
+          </View>
+          <Text style={styles.detail} numberOfLines={1} ellipsizeMode="tail">
+            {genres}
+          </Text>
+          <Text style={styles.detail}>{movie.releaseDate ?? ''}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={remove}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${movie.title} from favorites`}
+        hitSlop={8}
+        style={styles.bin}
+      >
+        <Ionicons name="trash-outline" size={22} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The "Login Required" notice of the heart; its action opens the sign-in page. */
+function _showLoginSnackbar(): void {
+  showNotice('Login Required', 'Please sign in to add favorites.', {
+    durationMs: LOGIN_NOTICE_MS,
+    action: { label: 'Login', run: () => navigate(SIGN_IN_ROUTE) },
+  });
+}
+
+/**
+ * The heart of the details page's bar. Without a list it is a plain outline; a guest's
+ * tap on it still asks them to sign in, since a heart that ignores taps reads as broken.
+ */
+export const FavoriteButton = observer(function FavoriteButton({
+  movie,
+  userController,
+}: {
+  movie: Movie;
+  userController: UserController;
+}) {
+  const userData = userController.userData;
+  const state = useFavoriteStream(() => userController.favoriteStream(), userData);
+  const isFavorite =
+    state.kind === 'list' && state.movies.some((favorite) => favorite.f_id === movie.f_id);
+  const onTap =
+    userData === undefined
+      ? state.kind === 'waiting'
+        ? undefined
+        : _showLoginSnackbar
+      : state.kind === 'list'
+        ? () => void userController.toggleFavorite(movie)
+        : undefined;
+
+  return (
+    <Pressable
+      onPress={onTap}
+      disabled={!onTap}
+      accessibilityRole="button"
+      accessibilityLabel={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+      accessibilityState={{ selected: isFavorite, disabled: !onTap }}
+      hitSlop={4}
+      style={styles.heart}
+    >
+      <Ionicons
+        name={isFavorite ? 'heart' : 'heart-outline'}
+        size={26}
+        color={isFavorite ? colors.green : colors.white}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  shade: { backgroundColor: colors.black80 },
+  bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  empty: { color: colors.white70, fontSize: 16 },
+  prompt: { color: colors.white70, fontSize: 16, marginTop: 16, textAlign: 'center' },
+  signIn: {
+    marginTop: 20,
+    backgroundColor: colors.green,
+    paddingHorizontal: 30,
+    paddingVertical: 12,
+    borderRadius: 8,
+  },
+  signInText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  list: { padding: 10 },
+  card: {
+    marginHorizontal: 2,
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: 'rgba(33,33,33,0.8)',
+    shadowColor: colors.black,
+    shadowOpacity: 0.4,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  poster: { width: 80, height: 120, borderRadius: 10 },
+  posterFallback: {
+    backgroundColor: colors.darkGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  facts: { flex: 1, marginLeft: 12, paddingVertical: 4, paddingRight: 28 },
+  title: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  rating: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  vote: { color: colors.white70, fontSize: 13, fontWeight: '600', marginLeft: 4 },
+  votes: { color: colors.white38, fontSize: 12, marginLeft: 8 },
+  detail: { color: colors.lightGrey, fontSize: 12, fontWeight: 'bold', marginTop: 4 },
+  bin: { position: 'absolute', top: 0, right: 0, padding: 8 },
+  heart: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { UserController, type UserData } from '../../controllers/user_controller';
+import { messages } from '../../core/messages';
+import { runInAction } from '../../core/observable';
+import { registry } from '../../core/registry';
+import { navigate } from '../../platform/navigation';
+import { MemoryStore } from '../../testing/memory_store';
+import type { DocumentRef } from '../../platform/store/types';
+import type { NativeScrollEvent } from 'react-native';
+
+import { ForumPage, onFeedScroll } from './forum_page';
+import type { ForumPageState } from './forum_state';
+
+let mockStore: MemoryStore;
+jest.mock('../../platform/store', () => ({
+  ...jest.requireActual('../../platform/store/types'),
+  getStore: () => mockStore,
+}));
+jest.mock('../../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(400, 120)),
+  };
+});
+
+let users: UserController;
+const bob: UserData = { uid: 'b', username: 'bob', email: 'bob@example.com' };
+const settle = () => act(async () => {});
+
+function signIn(profile: UserData | undefined) {
+  runInAction(() => (users.userData = profile));
+}
+
+async function addPost(id: string, username: string, minutesAgo: number) {
+  await mockStore.setDoc(mockStore.doc(`forumPosts/${id}`), {
+    userId: id === 'mine' ? 'b' : 'x',
+    username,
+    text: `text ${id}`,
+    createdAt: new Date(Date.now() - minutesAgo * 60000),
+    likes: [],
+    dislikes: [],
+  });
+}
+
+beforeEach(() => {
+  mockStore = new MemoryStore();
+  registry.reset();
+  users = registry.put(new UserController(undefined, mockStore));
+  messages.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.mocked(navigate).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+it('follows sign-in without leaving the screen', async () => {
+  render(<ForumPage />);
+  await settle();
+  expect(screen.getByText('No talks yet')).toBeTruthy();
+  expect(screen.getByText('Login to post in the forum')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Sign In'));
+  expect(navigate).toHaveBeenCalledWith('/sign-in');
+  fireEvent.press(screen.getByLabelText('My Talks'));
+  expect(screen.getByText('Sign in to view your talks.')).toBeTruthy();
+
+  signIn(bob);
+  await settle();
+  expect(screen.getByText('bob')).toBeTruthy();
+  expect(screen.getByText('You haven’t posted anything yet.')).toBeTruthy();
+  expect(screen.getByLabelText('Share your thoughts...')).toBeTruthy();
+
+  // A profile without a user name shows the address.
+  signIn({ uid: 'b', email: 'bob@example.com' });
+  await settle();
+  expect(screen.getByText('bob@example.com')).toBeTruthy();
+});
+
+it('shows the last chosen reply target and clears it with the close button', async () => {
+  await addPost('p1', 'carol', 5);
+  await addPost('p2', 'dave', 10);
+  signIn(bob);
+  render(<ForumPage />);
+  await settle();
+  expect(screen.getByText('@carol • 5m')).toBeTruthy();
+
+  const replies = screen.getAllByLabelText('Reply');
+  fireEvent.press(replies[0]!);
+  fireEvent.press(replies[1]!);
+  expect(screen.getByText('Replying to @dave')).toBeTruthy();
+  expect(screen.getByLabelText('Write a reply...')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Cancel reply'));
+  expect(screen.queryByText(/Replying to/)).toBeNull();
+  expect(screen.getByLabelText('Share your thoughts...')).toBeTruthy();
+});
+
+it('swaps the send button for a spinner while posting, then shows the new post first', async () => {
+  await addPost('p1', 'carol', 5);
+  signIn(bob);
+  let finish: () => void = () => {};
+  const add = mockStore.addDoc.bind(mockStore);
+  jest.spyOn(mockStore, 'addDoc').mockImplementation(
+    (collection, data) =>
+      new Promise<DocumentRef>((resolve) => {
+        finish = () => void add(collection, data).then(resolve);
+      }),
+  );
+  render(<ForumPage />);
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Share your thoughts...'), 'my new post');
+  fireEvent.press(screen.getByLabelText('Send'));
+  await settle();
+  expect(screen.getByLabelText('Posting')).toBeTruthy();
+  expect(screen.queryByLabelText('Send')).toBeNull();
+
+  finish();
+  await settle();
+  expect(screen.getByLabelText('Send')).toBeTruthy();
+  const bylines = screen.getAllByText(/^@\w+ • /).map((node) => node.props.children);
+  // FlashList may mount recycled rows in any order; the feed order is the state's concern.
+  expect(bylines.sort()).toEqual(['@bob • just now', '@carol • 5m']);
+  expect(messages.snackbars.map((s) => s.text)).toEqual(['Posted successfully!']);
+});
+
+describe('onFeedScroll', () => {
+  const at = (remaining: number) => ({
+    contentSize: { height: 3000, width: 400 },
+    layoutMeasurement: { height: 800, width: 400 },
+    contentOffset: { x: 0, y: 3000 - 800 - remaining },
+  });
+
+  it.each([
+    [199, 1],
+    [200, 0],
+    [1500, 0],
+  ])('with %i pixels left below the view asks for %i page loads', (remaining, calls) => {
+    const state = { _isLoadingMore: false, _hasMore: true, _loadMorePosts: jest.fn() };
+    onFeedScroll(state as unknown as ForumPageState, at(remaining) as NativeScrollEvent);
+    expect(state._loadMorePosts).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
+    ['a load runs', { _isLoadingMore: true, _hasMore: true }],
+    ['nothing more exists', { _isLoadingMore: false, _hasMore: false }],
+  ])('asks for nothing while %s', (_, flags) => {
+    const state = { ...flags, _loadMorePosts: jest.fn() };
+    onFeedScroll(state as unknown as ForumPageState, at(0) as NativeScrollEvent);
+    expect(state._loadMorePosts).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,422 @@
+/**
+ * The state of the forum screen and the store operations behind it: the paged All Talks
+ * feed, posts and replies, reactions, deletions and the cached reply counts. One instance
+ * lives as long as the screen; it is closed with it, after which late results of running
+ * operations change nothing and their messages are dropped.
+ */
+import { UserController, type UserData } from '../../controllers/user_controller';
+import { errorText, log, Mark } from '../../core/log';
+import { showSnackbar } from '../../core/messages';
+import { action, makeObservable, observable, observableRef, runInAction } from '../../core/observable';
+import { registry } from '../../core/registry';
+import {
+  getStore,
+  serverTimestamp,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QueryDocumentSnapshot,
+  type StoreValue,
+} from '../../platform/store';
+
+export const PAGE_SIZE = 20;
+const MAX_REPLY_COUNT = 999999;
+
+/** Where the author of every write comes from: the user controller's `userData`. */
+export interface UserSource {
+  readonly userData: UserData | undefined;
+}
+
+/** A post of the feed: the document as read, or as read back after this screen wrote it. */
+export type PostSnapshot = DocumentSnapshot;
+
+function text(value: StoreValue | undefined): string | undefined {
+  return typeof value === 'string' && value.trim().length > 0 ? value : undefined;
+}
+
+/** The name a post or reply is written under. */
+export function displayName(userData: UserData): string {
+  const username = text(userData.username);
+  if (username) return username;
+  const email = text(userData.email);
+  const local = email?.split('@')[0];
+  return local && local.length > 0 ? local : 'User';
+}
+
+function listOf(value: StoreValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function withoutFirst(list: string[], uid: string): string[] {
+  const at = list.indexOf(uid);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+export class ForumPageState {
+  _posts: PostSnapshot[] = [];
+  _lastDocument: QueryDocumentSnapshot | undefined = undefined;
+  _hasMore = true;
+  _isLoading = true;
+  _isLoadingMore = false;
+  _isPosting = false;
+  _replyToPostId: string | undefined = undefined;
+  _replyToParentId: string | undefined = undefined;
+  _replyToUsername: string | undefined = undefined;
+  _expandedPosts: Record<string, boolean> = {};
+  _replyCounts: Record<string, number> = {};
+  _expandedReplies: Record<string, boolean> = {};
+  /** The composer's text. */
+  _postController = '';
+
+  readonly store: DocumentStore;
+  private readonly users: UserSource;
+  private closed = false;
+  /**
+   * Bumped by every first-page load. A page result lands only while its load is still the
+   * latest, so a refresh during a load, or a further page still arriving after a refresh,
+   * can never put posts into the feed twice or out of order.
+   */
+  private feedGeneration = 0;
+  /** Posts this screen deleted; a page read before the deletion must not bring them back. */
+  private readonly deletedIds = new Set<string>();
+
+  constructor(options: { store?: DocumentStore; users?: UserSource } = {}) {
+    this.store = options.store ?? getStore();
+    this.users = options.users ?? registry.put(new UserController());
+    makeObservable<ForumPageState>(this, {
+      _posts: observableRef,
+      _lastDocument: observableRef,
+      _hasMore: observable,
+      _isLoading: observable,
+      _isLoadingMore: observable,
+      _isPosting: observable,
+      _replyToPostId: observable,
+      _replyToParentId: observable,
+      _replyToUsername: observable,
+      _expandedPosts: observableRef,
+      _replyCounts: observableRef,
+      _expandedReplies: observableRef,
+      _postController: observable,
+      setComposerText: action,
+      setReplyContext: action,
+      _clearReplyContext: action,
+      togglePostExpanded: action,
+      toggleReplyExpanded: action,
+    });
+  }
+
+  get userData(): UserData | undefined {
+    return this.users.userData;
+  }
+
+  get uid(): string | undefined {
+    return text(this.userData?.uid);
+  }
+
+  /** The screen is shown (again: a remount of the same screen reuses its state). */
+  open(): void {
+    this.closed = false;
+  }
+
+  /** The screen has closed: nothing more lands and no more messages show. */
+  close(): void {
+    this.closed = true;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private message(line: string): void {
+    if (!this.closed) showSnackbar(line);
+  }
+
+  private update(change: () => void): void {
+    if (this.closed) return;
+    runInAction(change);
+  }
+
+  // Composer and reply context.
+
+  setComposerText(value: string): void {
+    this._postController = value;
+  }
+
+  setReplyContext(postId: string, parentId: string | undefined, username: string): void {
+    this._replyToPostId = postId;
+    this._replyToParentId = parentId;
+    this._replyToUsername = username;
+  }
+
+  _clearReplyContext(): void {
+    this._replyToPostId = undefined;
+    this._replyToParentId = undefined;
+    this._replyToUsername = undefined;
+  }
+
+  togglePostExpanded(postId: string): void {
+    this._expandedPosts = { ...this._expandedPosts, [postId]: !this._expandedPosts[postId] };
+  }
+
+  toggleReplyExpanded(postId: string, replyId: string): void {
+    const key = `${postId}_${replyId}`;
+    this._expandedReplies = { ...this._expandedReplies, [key]: !this._expandedReplies[key] };
+  }
+
+  // Feed paging.
+
+  private feedQuery() {
+    return this.store.collection('forumPosts').orderBy('createdAt', 'desc').limit(PAGE_SIZE);
+  }
+
+  private fresh(docs: readonly QueryDocumentSnapshot[], known: readonly PostSnapshot[]) {
+    const seen = new Set(known.map((post) => post.id));
+    return docs.filter((doc) => !seen.has(doc.id) && !this.deletedIds.has(doc.id));
+  }
+
+  async _loadInitialPosts(): Promise<void> {
+    const generation = ++this.feedGeneration;
+    this.update(() => {
+      this._isLoading = true;
+      this._isLoadingMore = false;
+      this._posts = [];
+      this._lastDocument = undefined;
+      this._hasMore = true;
+    });
+    try {
+      const result = await this.store.getDocs(this.feedQuery());
+      if (generation !== this.feedGeneration) return;
+      this.update(() => {
+        // Own posts written while the page was loading stay in front of it, once.
+        const page = result.docs.filter((doc) => !this.deletedIds.has(doc.id));
+        const pageIds = new Set(page.map((doc) => doc.id));
+        const written = this._posts.filter((post) => !pageIds.has(post.id));
+        this._posts = [...written, ...page];
+        if (!result.empty) this._lastDocument = result.docs[result.docs.length - 1];
+        this._hasMore = result.size === PAGE_SIZE;
+      });
+    } catch (error) {
+      if (generation !== this.feedGeneration) return;
+      log(Mark.fail, `Failed to load initial posts: ${errorText(error)}`);
+      this.message('Failed to load posts.');
+    } finally {
+      if (generation === this.feedGeneration) this.update(() => (this._isLoading = false));
+    }
+  }
+
+  async _loadMorePosts(): Promise<void> {
+    if (!this._hasMore || this._isLoadingMore || !this._lastDocument) return;
+    const generation = this.feedGeneration;
+    const cursor = this._lastDocument;
+    this.update(() => (this._isLoadingMore = true));
+    try {
+      const result = await this.store.getDocs(this.feedQuery().startAfter(cursor));
+      // A first-page load started meanwhile owns the feed now; this page belongs to the old one.
+      if (generation !== this.feedGeneration) return;
+      this.update(() => {
+        this._posts = [...this._posts, ...this.fresh(result.docs, this._posts)];
+        if (!result.empty) this._lastDocument = result.docs[result.docs.length - 1];
+        this._hasMore = result.size === PAGE_SIZE;
+      });
+    } catch (error) {
+      if (generation !== this.feedGeneration) return;
+      log(Mark.fail, `Failed to load more posts: ${errorText(error)}`);
+      this.message('Failed to load more posts.');
+    } finally {
+      if (generation === this.feedGeneration) this.update(() => (this._isLoadingMore = false));
+    }
+  }
+
+  async _refreshPosts(): Promise<void> {
+    await this._loadInitialPosts();
+  }
+
+  // Writing.
+
+  async _createPostOrReply(): Promise<void> {
+    const userData = this.userData;
+    if (!userData) {
+      this.message('You must be logged in to post.');
+      return;
+    }
+    if (this._isPosting) return;
+    const body = this._postController.trim();
+    if (body.length === 0) {
+      this.message('Please write something.');
+      return;
+    }
+    this.update(() => (this._isPosting = true));
+    const uid = text(userData.uid) ?? '';
+    const username = displayName(userData);
+    const postId = this._replyToPostId;
+    const parentId = this._replyToParentId;
+    try {
+      if (postId === undefined) {
+        const ref = await this.store.addDoc(this.store.collection('forumPosts'), {
+          userId: uid,
+          username,
+          text: body,
+          createdAt: serverTimestamp(),
+          likes: [],
+          dislikes: [],
+        });
+        const created = await this.store.getDoc(ref);
+        this.update(() => {
+          this._posts = [created, ...this._posts.filter((post) => post.id !== created.id)];
+        });
+      } else {
+        await this.store.addDoc(this.store.collection(`forumPosts/${postId}/replies`), {
+          userId: uid,
+          username,
+          text: body,
+          createdAt: serverTimestamp(),
+          parentId: parentId ?? null,
+        });
+        this.update(() => {
+          const cached = this._replyCounts[postId];
+          if (cached !== undefined)
+            this._replyCounts = { ...this._replyCounts, [postId]: cached + 1 };
+          this._expandedPosts = { ...this._expandedPosts, [postId]: true };
+        });
+      }
+      this.update(() => {
+        this._postController = '';
+        this._clearReplyContext();
+      });
+      this.message('Posted successfully!');
+    } catch (error) {
+      log(Mark.fail, `Post/reply creation error: ${errorText(error)}`);
+      this.message(`Failed to post: ${errorText(error)}`);
+    } finally {
+      this.update(() => (this._isPosting = false));
+    }
+  }
+
+  // Reactions.
+
+  async _toggleLike(postId: string): Promise<void> {
+    await this.react(postId, 'likes');
+  }
+
+  async _toggleDislike(postId: string): Promise<void> {
+    await this.react(postId, 'dislikes');
+  }
+
+  private async react(postId: string, list: 'likes' | 'dislikes'): Promise<void> {
+    const liking = list === 'likes';
+    const uid = this.userData ? this.uid : undefined;
+    if (!uid) {
+      this.message(liking ? 'Please sign in to like posts.' : 'Please sign in to dislike posts.');
+      return;
+    }
+    const ref = this.store.doc(`forumPosts/${postId}`);
+    try {
+      await this.store.runTransaction(async (transaction) => {
+        const post = await transaction.get(ref);
+        if (!post.exists) return;
+        let likes = listOf(post.get('likes'));
+        let dislikes = listOf(post.get('dislikes'));
+        const mine = liking ? likes : dislikes;
+        if (mine.includes(uid)) {
+          if (liking) likes = withoutFirst(likes, uid);
+          else dislikes = withoutFirst(dislikes, uid);
+        } else if (liking) {
+          likes = [...likes, uid];
+          dislikes = withoutFirst(dislikes, uid);
+        } else {
+          dislikes = [...dislikes, uid];
+          likes = withoutFirst(likes, uid);
+        }
+        transaction.update(ref, { likes, dislikes });
+      });
+    } catch (error) {
+      log(Mark.fail, `${liking ? 'Like' : 'Dislike'} transaction error: ${errorText(error)}`);
+      this.message(liking ? 'Failed to like.' : 'Failed to dislike.');
+    }
+  }
+
+  // Deletions.
+
+  async _deletePost(postId: string): Promise<void> {
+    if (!this.userData) {
+      this.message('You must be logged in to delete posts.');
+      return;
+    }
+    try {
+      const ref = this.store.doc(`forumPosts/${postId}`);
+      const post = await this.store.getDoc(ref);
+      if (!post.exists) {
+        this.message('Post not found.');
+        return;
+      }
+      if (post.get('userId') !== this.uid) {
+        this.message('You can only delete your own posts.');
+        return;
+      }
+      const replies = await this.store.getDocs(
+        this.store.collection(`forumPosts/${postId}/replies`),
+      );
+      for (const reply of replies.docs) await this.store.deleteDoc(reply.ref);
+      await this.store.deleteDoc(ref);
+      this.deletedIds.add(postId);
+      this.update(() => {
+        this._posts = this._posts.filter((entry) => entry.id !== postId);
+      });
+      this.message('Post deleted successfully!');
+    } catch (error) {
+      log(Mark.fail, `Delete post error: ${errorText(error)}`);
+      this.message(`Failed to delete post: ${errorText(error)}`);
+    }
+  }
+
+  async _deleteReply(postId: string, replyId: string): Promise<void> {
+    if (!this.userData) {
+      this.message('Please sign in to delete replies.');
+      return;
+    }
+    try {
+      const replies = this.store.collection(`forumPosts/${postId}/replies`);
+      const reply = await this.store.getDoc(replies.doc(replyId));
+      if (!reply.exists) {
+        this.message('Reply not found.');
+        return;
+      }
+      if (reply.get('userId') !== this.uid) {
+        this.message('You can only delete your own reply.');
+        return;
+      }
+      // Children first: each goes through the same checks, so other users' answers stay.
+      const children = await this.store.getDocs(replies.where('parentId', '==', replyId));
+      for (const child of children.docs) await this._deleteReply(postId, child.id);
+      await this.store.deleteDoc(reply.ref);
+      this.update(() => {
+        const cached = this._replyCounts[postId];
+        if (cached === undefined) return;
+        const next = Math.min(MAX_REPLY_COUNT, Math.max(0, cached - 1));
+        this._replyCounts = { ...this._replyCounts, [postId]: next };
+      });
+    } catch (error) {
+      log(Mark.fail, `Delete reply error: ${errorText(error)}`);
+      this.message(`Failed to delete reply: ${errorText(error)}`);
+    }
+  }
+
+  async _getRepliesCount(postId: string): Promise<number> {
+    const cached = this._replyCounts[postId];
+    if (cached !== undefined) return cached;
+    try {
+      const replies = await this.store.getDocs(
+        this.store.collection(`forumPosts/${postId}/replies`),
+      );
+      // A write of this screen that landed meanwhile has already counted itself.
+      const existing = this._replyCounts[postId];
+      if (existing !== undefined) return existing;
+      this.update(() => {
+        this._replyCounts = { ...this._replyCounts, [postId]: replies.size };
+      });
+      return replies.size;
+    } catch (error) {
+      log(Mark.fail, `Failed to get replies count: ${errorText(error)}`);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,467 @@
+/**
+ * One forum post as a card (reactions, reply button, replies toggle) with its reply tree,
+ * plus the forum's time labels, avatar colours and confirmation dialog. A card follows its
+ * post document live so anyone's reactions show at once; the tree follows the replies.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { systemClock } from '../../core/clock';
+import { showSnackbar } from '../../core/messages';
+import { makeObservable, observableRef, observer, runInAction } from '../../core/observable';
+import type { ForumPageState, PostSnapshot } from './forum_state';
+import type { DocumentSnapshot, QueryDocumentSnapshot, StoreValue } from '../../platform/store';
+import { colors } from '../../ui/theme/colors';
+import { TextButton } from '../../ui/text_button';
+
+/** The A200 accents of blue, amber, red, orange, purple, pink, teal, cyan and deep purple. */
+export const USERNAME_COLORS = [
+  '#448AFF',
+  '#FFD740',
+  '#FF5252',
+  '#FFAB40',
+  '#E040FB',
+  '#FF4081',
+  '#64FFDA',
+  '#18FFFF',
+  '#7C4DFF',
+] as const;
+
+/** The avatar colour of a row: it follows the row number, not the user. */
+export function getRandomUsernameColor(index: number): string {
+  const n = USERNAME_COLORS.length;
+  return USERNAME_COLORS[((index % n) + n) % n]!;
+}
+
+/** "just now", "5m", "3h" or "7/3/2025"; empty without a date. */
+export function _formatTime(date: Date | undefined, now: number = systemClock.now()): string {
+  if (!date) return '';
+  const seconds = Math.trunc((now - date.getTime()) / 1000);
+  if (seconds < 60) return 'just now';
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `${hours}h`;
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+// Confirmation dialog: one at a time, shown by the host the forum screen renders.
+
+interface DialogRequest {
+  title: string;
+  message: string;
+  answer(yes: boolean): void;
+}
+
+class DialogQueue {
+  current: DialogRequest | undefined = undefined;
+
+  constructor() {
+    makeObservable(this, { current: observableRef });
+  }
+
+  open(title: string, message: string): Promise<boolean> {
+    // A second question replaces the first, which counts as declined.
+    this.current?.answer(false);
+    return new Promise((resolve) => {
+      const request: DialogRequest = {
+        title,
+        message,
+        answer: (yes) => {
+          runInAction(() => {
+            if (this.current === request) this.current = undefined;
+          });
+          resolve(yes);
+        },
+      };
+      runInAction(() => (this.current = request));
+    });
+  }
+}
+
+export const confirmDialogs = new DialogQueue();
+
+/** Asks a yes-or-no question; anything but "Yes" answers false. */
+export function _confirmDialog(title: string, message: string): Promise<boolean> {
+  return confirmDialogs.open(title, message);
+}
+
+export const ConfirmDialogHost = observer(function ConfirmDialogHost() {
+  const request = confirmDialogs.current;
+  if (!request) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => request.answer(false)}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => request.answer(false)}
+        accessibilityLabel="Close dialog"
+      >
+        <Pressable
+          style={styles.dialog}
+          accessibilityRole="alert"
+          accessibilityLabel={request.title}
+        >
+          <Text style={styles.dialogTitle}>{request.title}</Text>
+          <Text style={styles.dialogMessage}>{request.message}</Text>
+          <View style={styles.dialogButtons}>
+            <TextButton label="Cancel" onPress={() => request.answer(false)} />
+            <TextButton label="Yes" onPress={() => request.answer(true)} />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+});
+
+// Small pieces.
+
+function IconButton(props: {
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+  color: string;
+  size?: number;
+  onPress(): void;
+  selected?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={props.selected === undefined ? undefined : { selected: props.selected }}
+      style={styles.iconButton}
+      hitSlop={6}
+    >
+      <Ionicons name={props.icon} size={props.size ?? 20} color={props.color} />
+    </Pressable>
+  );
+}
+
+function Avatar(props: { name: string; radius: number; color: string }) {
+  const size = props.radius * 2;
+  return (
+    <View
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: props.radius, backgroundColor: props.color },
+      ]}
+    >
+      <Text style={[styles.avatarLetter, { fontSize: props.radius * 0.9 }]}>
+        {props.name.length > 0 ? props.name.charAt(0).toUpperCase() : 'U'}
+      </Text>
+    </View>
+  );
+}
+
+function textOf(value: StoreValue | undefined, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function listOf(value: StoreValue | undefined): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function dateOf(value: StoreValue | undefined): Date | undefined {
+  return value instanceof Date ? value : undefined;
+}
+
+/** Re-renders once a minute so "just now" and "5m" labels move on while the screen is open. */
+function useMinuteTick(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => setTick((tick) => tick + 1), 60000);
+    return () => clearInterval(id);
+  }, []);
+}
+
+// Post card.
+
+export interface PostCardProps {
+  state: ForumPageState;
+  snapshot: PostSnapshot;
+  index: number;
+}
+
+function asksSignIn(state: ForumPageState): boolean {
+  if (state.userData) return false;
+  if (!state.isClosed) showSnackbar('Please sign in to reply.');
+  return true;
+}
+
+/** The card of one post: `_buildPostCard(snapshot, index)`. */
+export const PostCard = observer(function PostCard({ state, snapshot, index }: PostCardProps) {
+  const id = snapshot.id;
+  const [live, setLive] = useState<DocumentSnapshot | undefined>(undefined);
+  useMinuteTick();
+
+  useEffect(() => {
+    setLive(undefined);
+    return state.store.onDocSnapshot(
+      state.store.doc(`forumPosts/${id}`),
+      (next) => setLive(next),
+      () => setLive(undefined),
+    );
+  }, [state.store, id]);
+
+  useEffect(() => {
+    void state._getRepliesCount(id);
+  }, [state, id]);
+
+  // A deleted document keeps its last content from the list until the list reloads. The
+  // list recycles cards, so a stream state of the card's previous post is never drawn.
+  const shown = live?.exists && live.id === id ? live : snapshot;
+  const userId = textOf(shown.get('userId'), '');
+  const username = textOf(shown.get('username'), 'Anonymous');
+  const body = textOf(shown.get('text'), '');
+  const likes = listOf(shown.get('likes'));
+  const dislikes = listOf(shown.get('dislikes'));
+  const createdAt = dateOf(shown.get('createdAt'));
+  const uid = state.uid;
+  const own = uid !== undefined && uid === userId;
+  const liked = uid !== undefined && likes.includes(uid);
+  const disliked = uid !== undefined && dislikes.includes(uid);
+  const expanded = state._expandedPosts[id] === true;
+  const count = state._replyCounts[id] ?? 0;
+
+  const reply = () => {
+    if (asksSignIn(state)) return;
+    state.setReplyContext(id, undefined, username);
+  };
+  const remove = async () => {
+    if (await _confirmDialog('Delete post?', 'Are you sure you want to delete this post?')) {
+      await state._deletePost(id);
+    }
+  };
+
+  return (
+    <View style={styles.card} accessibilityLabel={`Post by ${username}`}>
+      <View style={styles.header}>
+        <Avatar name={username} radius={20} color={getRandomUsernameColor(index)} />
+        <View style={styles.headerText}>
+          <Text style={styles.byline}>{`@${username} • ${_formatTime(createdAt)}`}</Text>
+          <Text style={styles.postText}>{body}</Text>
+        </View>
+        {own ? (
+          <IconButton
+            label="Delete post"
+            icon="trash-outline"
+            color={colors.red}
+            onPress={() => void remove()}
+          />
+        ) : null}
+      </View>
+      <View style={styles.reactions}>
+        <IconButton
+          label="Like"
+          icon={liked ? 'thumbs-up' : 'thumbs-up-outline'}
+          color={liked ? colors.green : colors.grey}
+          selected={liked}
+          onPress={() => void state._toggleLike(id)}
+        />
+        <Text style={styles.count} accessibilityLabel={`${likes.length} likes`}>
+          {likes.length}
+        </Text>
+        <IconButton
+          label="Dislike"
+          icon={disliked ? 'thumbs-down' : 'thumbs-down-outline'}
+          color={disliked ? colors.red : colors.grey}
+          selected={disliked}
+          onPress={() => void state._toggleDislike(id)}
+        />
+        <Text style={styles.count} accessibilityLabel={`${dislikes.length} dislikes`}>
+          {dislikes.length}
+        </Text>
+        <IconButton label="Reply" icon="chatbubble-outline" color={colors.grey} onPress={reply} />
+        <View style={styles.spacer} />
+        {count > 0 ? (
+          <TextButton
+            label={expanded ? 'Hide Replies' : `Show Replies (${count})`}
+            onPress={() => state.togglePostExpanded(id)}
+          />
+        ) : null}
+      </View>
+      {expanded ? <RepliesTree state={state} postId={id} /> : null}
+      <View style={styles.divider} />
+    </View>
+  );
+});
+
+// Reply tree.
+
+type ReplyResult =
+  | { kind: 'waiting'; postId?: string }
+  | { kind: 'error'; postId: string }
+  | { kind: 'ready'; postId: string; docs: readonly QueryDocumentSnapshot[] };
+
+/** Replies grouped by the reply they answer; direct replies under the key null. */
+export function groupByParent(
+  docs: readonly QueryDocumentSnapshot[],
+): Map<string | null, QueryDocumentSnapshot[]> {
+  const groups = new Map<string | null, QueryDocumentSnapshot[]>();
+  for (const doc of docs) {
+    const parent = doc.get('parentId');
+    const key = typeof parent === 'string' ? parent : null;
+    const group = groups.get(key);
+    if (group) group.push(doc);
+    else groups.set(key, [doc]);
+  }
+  return groups;
+}
+
+/** `_buildRepliesTree(postId)`: the live replies of a post, oldest first, as a tree. */
+export const RepliesTree = observer(function RepliesTree(props: {
+  state: ForumPageState;
+  postId: string;
+}) {
+  const { state, postId } = props;
+  const [result, setResult] = useState<ReplyResult>({ kind: 'waiting' });
+
+  useEffect(() => {
+    setResult({ kind: 'waiting' });
+    const query = state.store
+      .collection(`forumPosts/${postId}/replies`)
+      .orderBy('createdAt', 'asc');
+    return state.store.onQuerySnapshot(
+      query,
+      (snapshot) => setResult({ kind: 'ready', postId, docs: snapshot.docs }),
+      () => setResult({ kind: 'error', postId }),
+    );
+  }, [state.store, postId]);
+
+  if (result.kind === 'waiting' || result.postId !== postId) return null;
+  if (result.kind === 'error') return <Text style={styles.treeNote}>Error loading replies</Text>;
+  if (result.docs.length === 0) return <Text style={styles.treeNote}>No replies yet</Text>;
+  const groups = groupByParent(result.docs);
+
+  // Replies whose parent is gone sit in a group no drawn node asks for, so they stay hidden.
+  const buildNodeList = (replies: readonly QueryDocumentSnapshot[], depth: number): ReactNode =>
+    replies.map((reply) => (
+      <ReplyNode
+        key={reply.id}
+        state={state}
+        postId={postId}
+        reply={reply}
+        depth={depth}
+        childReplies={groups.get(reply.id) ?? []}
+        buildNodeList={buildNodeList}
+      />
+    ));
+
+  return <View style={styles.tree}>{buildNodeList(groups.get(null) ?? [], 0)}</View>;
+});
+
+const ReplyNode = observer(function ReplyNode(props: {
+  state: ForumPageState;
+  postId: string;
+  reply: QueryDocumentSnapshot;
+  depth: number;
+  childReplies: readonly QueryDocumentSnapshot[];
+  buildNodeList(replies: readonly QueryDocumentSnapshot[], depth: number): ReactNode;
+}) {
+  const { state, postId, reply, depth, childReplies } = props;
+  const name = textOf(reply.get('username'), 'Anon');
+  const body = textOf(reply.get('text'), '');
+  const createdAt = dateOf(reply.get('createdAt'));
+  const userId = reply.get('userId');
+  const uid = state.uid;
+  const own = uid !== undefined && uid === userId;
+  const key = `${postId}_${reply.id}`;
+  const expanded = state._expandedReplies[key] === true;
+
+  const answer = () => {
+    if (asksSignIn(state)) return;
+    state.setReplyContext(postId, reply.id, name);
+  };
+  const remove = async () => {
+    if (await _confirmDialog('Delete reply?', 'Delete this reply forever?')) {
+      await state._deleteReply(postId, reply.id);
+    }
+  };
+
+  return (
+    <View
+      style={[styles.replyBox, { marginLeft: 8 * depth }, depth > 0 ? styles.nestedBox : null]}
+      accessibilityLabel={`Reply by ${name}`}
+    >
+      <View style={styles.replyHeader}>
+        <Avatar name={name} radius={12} color={colors.darkGrey} />
+        <Text style={styles.replyName}>{name}</Text>
+        <Text style={styles.replyTime}>{_formatTime(createdAt)}</Text>
+        <View style={styles.spacer} />
+        {own ? (
+          <IconButton
+            label="Delete reply"
+            icon="trash-outline"
+            color={colors.red}
+            size={18}
+            onPress={() => void remove()}
+          />
+        ) : null}
+        <IconButton
+          label="Reply to reply"
+          icon="arrow-undo-outline"
+          color={colors.grey}
+          size={18}
+          onPress={answer}
+        />
+      </View>
+      <Text style={styles.replyText}>{body}</Text>
+      {childReplies.length > 0 ? (
+        <View style={styles.childToggle}>
+          <TextButton
+            label={expanded ? 'Hide replies' : `View ${childReplies.length} replies`}
+            onPress={() => state.toggleReplyExpanded(postId, reply.id)}
+          />
+        </View>
+      ) : null}
+      {expanded && childReplies.length > 0 ? props.buildNodeList(childReplies, depth + 1) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 12, paddingTop: 12, backgroundColor: colors.black },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  headerText: { flex: 1, marginLeft: 10 },
+  byline: { color: colors.white70, fontSize: 13, marginBottom: 4 },
+  postText: { color: colors.white, fontSize: 15 },
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  avatarLetter: { color: colors.white, fontWeight: 'bold' },
+  reactions: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  count: { color: colors.white70, fontSize: 13, marginRight: 8, minWidth: 12 },
+  spacer: { flex: 1 },
+  iconButton: { padding: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white12, marginTop: 8 },
+  tree: { paddingBottom: 4 },
+  treeNote: { color: colors.white54, fontSize: 13, paddingVertical: 6 },
+  replyBox: {
+    marginVertical: 6,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: colors.veryDarkGrey,
+  },
+  nestedBox: { backgroundColor: colors.nestedReply },
+  replyHeader: { flexDirection: 'row', alignItems: 'center' },
+  replyName: { color: colors.green, fontWeight: 'bold', marginLeft: 6, fontSize: 13 },
+  replyTime: { color: colors.white38, fontSize: 11, marginLeft: 6 },
+  replyText: { color: colors.white, fontSize: 14, marginTop: 4 },
+  childToggle: { flexDirection: 'row' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.black54,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    backgroundColor: colors.panel,
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 360,
+  },
+  dialogTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18, marginBottom: 8 },
+  dialogMessage: { color: colors.white70, fontSize: 14 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+});

@@ -1,0 +1,235 @@
+/**
+ * The navigation drawer that slides in over the home page: a greeting for the user (or a
+ * sign-in button for guests), the account page and the maker's information pages, and
+ * logging out. It keeps no state of its own beyond the open dialog and follows `userData`.
+ *
+ * It is laid over the home page rather than opened as a window of its own, so pages opened
+ * from it (the sign-in page) come on top of it and it is still open when the user returns.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { UserController } from '../../controllers/user_controller';
+import { errorText, log, Mark } from '../../core/log';
+import { showSnackbar } from '../../core/messages';
+import { observer } from '../../core/observable';
+import { registry } from '../../core/registry';
+import { SIGN_IN_ROUTE } from '../../platform/navigation';
+import { sitePageRoute, SITE_PAGES, type SitePageName } from '../../navigation/site_pages';
+import { colors } from '../../ui/theme/colors';
+import { ConfirmDialog } from '../../ui/confirm_dialog';
+
+export const DRAWER_WIDTH = 304;
+export const ACCOUNT_ROUTE = '/account';
+
+const ITEM_COLOR = '#B4AEAE';
+const LOGOUT_RED = '#FF5252';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const SITE_ENTRIES: { icon: IconName; page: SitePageName }[] = [
+  { icon: 'shield-checkmark-outline', page: 'privacy' },
+  { icon: 'list-outline', page: 'terms' },
+  { icon: 'at-circle-outline', page: 'copyright' },
+  { icon: 'mail-outline', page: 'contact' },
+  { icon: 'information-circle-outline', page: 'about' },
+];
+
+export function NavigationDrawer({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onClose]);
+
+  if (!visible) return null;
+  return <DrawerLayer onClose={onClose} />;
+}
+
+function DrawerLayer({ onClose }: { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]} accessibilityViewIsModal>
+      <View
+        style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        accessibilityLabel="Navigation menu"
+      >
+        <DrawerContent onClose={onClose} />
+      </View>
+      <Pressable
+        style={styles.scrim}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close menu"
+      />
+    </View>
+  );
+}
+
+const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: () => void }) {
+  const router = useRouter();
+  const [userController] = useState(() => registry.put(new UserController()));
+  const [askingLogout, setAskingLogout] = useState(false);
+  const userData = userController.userData;
+
+  const open = (route: string) => {
+    onClose();
+    router.push(route as never);
+  };
+
+  const answerLogout = async (yes: boolean) => {
+    setAskingLogout(false);
+    if (!yes) return;
+    try {
+      await userController.logout();
+      onClose();
+      showSnackbar('Logged out successfully.');
+    } catch (error) {
+      log(Mark.fail, `Logout failed: ${errorText(error)}`);
+      showSnackbar(`Logout failed: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <Image
+            source={require('../../../assets/cover.png')}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+          />
+          <View style={[StyleSheet.absoluteFill, styles.shade]} />
+          {userData ? (
+            <View style={styles.greeting}>
+              <Ionicons name="person" size={50} color={colors.green} />
+              <Text style={styles.name} numberOfLines={1}>
+                {textOf(userData.username) || 'User'}
+              </Text>
+              <Text style={styles.email} numberOfLines={1}>
+                {textOf(userData.email)}
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.greeting}>
+              <Ionicons name="person-outline" size={50} color={colors.white70} />
+              <Text style={styles.name}>Welcome, Guest!</Text>
+              <Pressable
+                onPress={() => router.push(SIGN_IN_ROUTE as never)}
+                accessibilityRole="button"
+                accessibilityLabel="Sign In"
+                style={styles.signIn}
+              >
+                <Ionicons name="log-in-outline" size={18} color={colors.white} />
+                <Text style={styles.signInText}>Sign In</Text>
+              </Pressable>
+            </View>
+          )}
+        </View>
+
+        {_buildDrawerItem('person-outline', 'Account', () => open(ACCOUNT_ROUTE))}
+        {SITE_ENTRIES.map(({ icon, page }) =>
+          _buildDrawerItem(icon, SITE_PAGES[page].title, () => open(sitePageRoute(page))),
+        )}
+        <View style={styles.divider} />
+        {_buildDrawerItem('help-circle-outline', SITE_PAGES.faqs.title, () =>
+          open(sitePageRoute('faqs')),
+        )}
+
+        <View style={styles.space} />
+        {userData ? (
+          <Pressable
+            onPress={() => setAskingLogout(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Logout"
+            style={styles.logout}
+          >
+            <Ionicons name="log-out-outline" size={22} color={LOGOUT_RED} />
+            <Text style={styles.logoutText}>Logout</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.version}>v1.0.2 • Cinelume</Text>
+      </ScrollView>
+      {askingLogout ? (
+        <ConfirmDialog
+          title="You are about to be logged out"
+          message="Some features will be disabled if you logout."
+          confirmLabel="Yes"
+          onAnswer={(yes) => void answerLogout(yes)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function _buildDrawerItem(icon: IconName, label: string, onTap: () => void) {
+  return <DrawerItem key={label} icon={icon} label={label} onTap={onTap} />;
+}
+
+function DrawerItem({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+        styles.item,
+        hovered || pressed ? styles.itemHover : null,
+      ]}
+    >
+      <Ionicons name={icon} size={22} color={ITEM_COLOR} />
+      <Text style={styles.itemLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flexDirection: 'row', zIndex: 10 },
+  panel: { width: DRAWER_WIDTH, maxWidth: '85%', backgroundColor: '#0F0F0F' },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  header: { height: 180, justifyContent: 'flex-end', overflow: 'hidden' },
+  shade: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  greeting: { paddingHorizontal: 16, paddingBottom: 16 },
+  name: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
+  email: { color: colors.white70, fontSize: 14, marginTop: 2 },
+  signIn: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginTop: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: colors.green,
+  },
+  signInText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 28, paddingHorizontal: 16, height: 48 },
+  itemHover: { backgroundColor: 'rgba(76,175,80,0.15)' },
+  itemLabel: { color: ITEM_COLOR, fontSize: 14, fontWeight: '500' },
+  divider: { height: 1, marginVertical: 14.5, backgroundColor: colors.white24 },
+  space: { height: 20 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    paddingVertical: 10,
+  },
+  logoutText: { color: LOGOUT_RED, fontSize: 16 },
+  version: { color: colors.white38, fontSize: 12, textAlign: 'center', marginVertical: 20 },
+  scrim: { flex: 1, backgroundColor: colors.black54 },
+});

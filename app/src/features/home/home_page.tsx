@@ -1,0 +1,414 @@
+/**
+ * The Home destination: the brand bar with the content-type switch and the six catalogue
+ * tabs, and below it the chosen tab's body (trending view, paged grid or grouped rows). All
+ * catalogue data lives in the catalogue controller; this screen reads its values and calls
+ * its operations without waiting for them.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { createContext, useContext, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AdsController } from '../../controllers/ads_controller';
+import { HOME_TABS, HomeTab, isPagedTab, tabLabel } from '../../controllers/home_tab';
+import { MovieController } from '../../controllers/movie_controller';
+import { observer } from '../../core/observable';
+import { registry } from '../../core/registry';
+import { isJsonObject, Movie, type ContentType, type JsonObject } from '../../models';
+import { colors } from '../../ui/theme/colors';
+import { NavigationDrawer } from './drawer';
+import { CentredSpinner } from '../../ui/fading_circle';
+import { FailureView, TRENDING_FAILED } from '../../ui/failure_view';
+import { GradientButton } from '../../ui/gradient_button';
+import { GradientText } from '../../ui/gradient_text';
+import {
+  MovieGenreGroupTab,
+  MovieYearGroupTab,
+  TvGenreGroupTab,
+  TvYearGroupTab,
+} from './group_tabs';
+import { MovieCard } from '../../ui/movie_card';
+import { MovieGrid } from './movie_grid';
+import { PaginationBar } from './pagination_bar';
+import { openDetailsPage } from '../../navigation/details_route';
+
+type Router = ReturnType<typeof useRouter>;
+
+/** The home screen's operations; the rendered parts below reach it through context. */
+export class _HomePageState {
+  /** The shared catalogue controller: the registry keeps its instance and drops this one. */
+  readonly movieController = registry.put(new MovieController());
+  readonly adsController = registry.find(AdsController);
+
+  constructor(private readonly router: Router) {}
+
+  _goToDetails(movie: Movie): void {
+    // The ad is only asked for; the page opens whether or not one shows.
+    this.adsController.showInterstitialAd2();
+    openDetailsPage(this.router, movie, this.movieController.contentType);
+  }
+
+  _buildMovieCard(movie: Movie, { isHorizontal = false }: { isHorizontal?: boolean } = {}) {
+    return (
+      <MovieCard movie={movie} isHorizontal={isHorizontal} onTap={() => this._goToDetails(movie)} />
+    );
+  }
+
+  /** The content-type switch: 0 is "Movies", 1 is "TV Shows". No interstitial here. */
+  _onTypeSelected(index: 0 | 1): void {
+    const c = this.movieController;
+    const type: ContentType = index === 1 ? 'tvs' : 'movies';
+    if (c.contentType === type) return;
+    c.setContentType(type);
+    switch (c.selectedTab) {
+      case HomeTab.Genre:
+        c.displayGenre();
+        return;
+      case HomeTab.Year:
+        c.displayYear();
+        return;
+      case HomeTab.Trending:
+        void c.displayTrending();
+        return;
+      default:
+        void c.displayTitleTab(c.selectedTab);
+    }
+  }
+
+  /**
+   * Trending's "Reload". Lists that never arrived are fetched by displaying them; a list
+   * that arrived empty is fetched anew, then displayed. Either way one request goes out.
+   */
+  _reloadTrending(): void {
+    const c = this.movieController;
+    const loaded = c.contentType === 'movies' ? c.trendingMoviesLoaded : c.trendingTvsLoaded;
+    if (loaded) void c.fetchTrending().then(() => c.displayTrending());
+    else void c.displayTrending();
+  }
+}
+
+const HomeState = createContext<_HomePageState | null>(null);
+
+function useHome(): _HomePageState {
+  const state = useContext(HomeState);
+  if (!state) throw new Error('Home page parts need the home page around them');
+  return state;
+}
+
+export const HomePage = observer(function HomePage() {
+  const router = useRouter();
+  const [state] = useState(() => new _HomePageState(router));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const c = state.movieController;
+
+  return (
+    <HomeState.Provider value={state}>
+      <View style={styles.screen}>
+        <View style={styles.bar}>
+          <Image
+            source={require('../../../assets/cover.png')}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+          />
+          <LinearGradient
+            colors={['rgba(0,0,0,0.45)', 'rgba(0,0,0,0.8)']}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.titleRow}>
+            <Pressable
+              onPress={() => setDrawerOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Open menu"
+              hitSlop={8}
+              style={styles.menu}
+            >
+              <Ionicons name="menu" size={26} color={colors.white} />
+            </Pressable>
+            <Text style={styles.brand} numberOfLines={1} accessibilityRole="header">
+              <Text style={styles.brandCine}>Cine</Text>
+              <Text style={styles.brandLume}>lume</Text>
+            </Text>
+            <TypeSwitch />
+          </View>
+          <TabBar />
+        </View>
+        <View style={styles.body}>{body()}</View>
+        <NavigationDrawer visible={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      </View>
+    </HomeState.Provider>
+  );
+
+  // Called during this render (not a component of its own), so the values it reads are
+  // tracked by this screen and the chosen body keeps its identity between renders.
+  function body() {
+    if (c.isLoading) return <CentredSpinner />;
+    const tab = c.selectedTab;
+    if (tab === HomeTab.Trending) return <TrendingView />;
+    if (isPagedTab(tab)) {
+      return (
+        <View style={styles.body}>
+          <MovieGrid controller={c} renderCard={(movie) => state._buildMovieCard(movie)} />
+          <PaginationBar controller={c} />
+        </View>
+      );
+    }
+    if (tab === HomeTab.Year) {
+      return c.contentType === 'movies' ? <MovieYearGroupTab /> : <TvYearGroupTab />;
+    }
+    return c.contentType === 'movies' ? <MovieGenreGroupTab /> : <TvGenreGroupTab />;
+  }
+});
+
+const TypeSwitch = observer(function TypeSwitch() {
+  const state = useHome();
+  const type = state.movieController.contentType;
+  const segments: { index: 0 | 1; label: string; selected: boolean }[] = [
+    { index: 0, label: 'Movies', selected: type === 'movies' },
+    { index: 1, label: 'TV Shows', selected: type === 'tvs' },
+  ];
+  return (
+    <View style={styles.switch} accessibilityLabel="Content type">
+      {segments.map(({ index, label, selected }) => (
+        <Pressable
+          key={label}
+          onPress={() => state._onTypeSelected(index)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          aria-selected={selected}
+          style={[styles.segment, selected ? styles.segmentOn : null]}
+        >
+          <Text style={[styles.segmentText, selected ? styles.segmentTextOn : null]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+const TabBar = observer(function TabBar() {
+  const state = useHome();
+  const selected = state.movieController.selectedTab;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.tabBar}
+      contentContainerStyle={styles.tabRow}
+      accessibilityRole="tablist"
+      accessibilityLabel="Catalogue"
+    >
+      {HOME_TABS.map((tab) => {
+        const isSelected = tab === selected;
+        return (
+          <Pressable
+            key={tab}
+            onPress={() => state.movieController.onTabSelected(tab)}
+            accessibilityRole="tab"
+            accessibilityLabel={tabLabel(tab)}
+            aria-selected={isSelected}
+            style={[styles.tab, isSelected ? styles.tabOn : null]}
+          >
+            <Text style={[styles.tabText, isSelected ? styles.tabTextOn : null]}>
+              {tabLabel(tab)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+// ---- trending ----------------------------------------------------------------------------
+
+type Section = JsonObject;
+
+const TrendingView = observer(function TrendingView() {
+  const state = useHome();
+  const sections = state.movieController.trending.slice();
+  if (sections.length === 0) {
+    return <FailureView message={TRENDING_FAILED} onReload={() => state._reloadTrending()} />;
+  }
+  return (
+    <FlashList
+      data={sections}
+      keyExtractor={(section, index) => `${index}:${String(section.type)}`}
+      getItemType={(section) => String(section.type)}
+      renderItem={({ item }) => {
+        if (item.type === 'featured') return <FeaturedBlock section={item} />;
+        if (item.type === 'movieList') return <MovieListSection section={item} />;
+        return null;
+      }}
+    />
+  );
+});
+
+function readTitle(json: unknown): Movie | undefined {
+  if (!isJsonObject(json)) return undefined;
+  try {
+    return Movie.fromJson(json);
+  } catch {
+    return undefined;
+  }
+}
+
+function FeaturedBlock({ section }: { section: Section }) {
+  const state = useHome();
+  const movie = useMemo(() => readTitle(section.data), [section]);
+  // A featured entry whose title does not read is left out like an unknown section.
+  if (!movie) return null;
+  const buttonText = typeof section.buttonText === 'string' ? section.buttonText : 'View';
+  return (
+    <View style={styles.featured}>
+      <Image
+        source={{ uri: movie.backdropUrl }}
+        contentFit="cover"
+        cachePolicy="memory"
+        style={styles.featuredImage}
+        accessible={false}
+      />
+      <LinearGradient
+        colors={['rgba(0,0,0,0.3)', colors.background]}
+        style={styles.featuredImage}
+      />
+      <View style={styles.featuredText}>
+        <GradientText text={movie.title} style={styles.featuredTitle} />
+        <View style={styles.facts}>
+          <Ionicons name="star" size={16} color={colors.amber} />
+          <Text style={[styles.fact, styles.factAfterIcon]}>{movie.voteAverage.toFixed(1)}</Text>
+          {movie.releaseDate !== undefined ? (
+            <>
+              <Ionicons
+                name="calendar-outline"
+                size={16}
+                color={colors.white70}
+                style={styles.factGap}
+              />
+              <Text style={[styles.fact, styles.factAfterIcon]}>{movie.releaseDate}</Text>
+            </>
+          ) : null}
+          <Ionicons name="people-outline" size={16} color={colors.white70} style={styles.factGap} />
+          <Text style={[styles.fact, styles.factAfterIcon]}>{Math.trunc(movie.voteCount)}</Text>
+          {movie.mpaRating !== undefined ? (
+            <>
+              <Ionicons
+                name="ribbon-outline"
+                size={16}
+                color={colors.white70}
+                style={styles.factGap}
+              />
+              <Text style={[styles.fact, styles.factAfterIcon]}>{movie.mpaRating}</Text>
+            </>
+          ) : null}
+        </View>
+        <Text style={styles.synopsis} numberOfLines={3}>
+          {movie.synopsis}
+        </Text>
+        <View style={styles.featuredButton}>
+          <GradientButton
+            label={<Text style={styles.darkLabel}>{buttonText}</Text>}
+            icon={<Ionicons name="eye" size={18} color={colors.black} />}
+            accessibilityLabel={`${buttonText} ${movie.title}`}
+            onPressed={() => state._goToDetails(movie)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const MovieListSection = observer(function MovieListSection({ section }: { section: Section }) {
+  const state = useHome();
+  const type = state.movieController.contentType;
+  const entries = useMemo(() => {
+    const list = section[type];
+    if (!Array.isArray(list)) return [];
+    return list.map(readTitle).filter((movie): movie is Movie => movie !== undefined);
+  }, [section, type]);
+  const heading = typeof section.title === 'string' ? section.title : '';
+  return (
+    <View>
+      <Text style={styles.rowHeading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <View style={styles.row}>
+        <FlashList
+          horizontal
+          data={entries}
+          keyExtractor={(movie, index) => `${movie.id}:${index}`}
+          renderItem={({ item }) => state._buildMovieCard(item, { isHorizontal: true })}
+          showsHorizontalScrollIndicator={false}
+          accessibilityLabel={heading ? `${heading} titles` : 'Titles'}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.black, overflow: 'hidden' },
+  // Sized so the whole brand and both segments fit a 360-pixel-wide phone.
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    paddingTop: 8,
+    paddingBottom: 4,
+    gap: 4,
+  },
+  menu: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
+  brand: { flex: 1, fontSize: 28, fontWeight: '900' },
+  brandCine: { color: colors.green },
+  brandLume: { color: colors.white },
+  switch: {
+    flexDirection: 'row',
+    borderRadius: 10,
+    backgroundColor: colors.white12,
+    padding: 2,
+  },
+  segment: {
+    minWidth: 70,
+    minHeight: 30,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  segmentOn: { backgroundColor: colors.nearWhite },
+  segmentText: { color: colors.white70, fontWeight: 'bold', fontSize: 12 },
+  segmentTextOn: { color: colors.black },
+  tabBar: { height: 48, flexGrow: 0 },
+  tabRow: { alignItems: 'stretch' },
+  tab: {
+    padding: 12,
+    justifyContent: 'center',
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabOn: { borderBottomColor: colors.green },
+  tabText: { color: colors.nearWhite, fontSize: 15 },
+  tabTextOn: { color: colors.green, fontWeight: 'bold' },
+  body: { flex: 1 },
+  featured: { minHeight: 200 },
+  featuredImage: { position: 'absolute', left: 0, top: 0, right: 0, height: 200 },
+  featuredText: { padding: 12, alignItems: 'flex-start' },
+  featuredTitle: { fontSize: 22, fontWeight: 'bold' },
+  facts: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6 },
+  fact: { color: colors.white70, fontSize: 14 },
+  factAfterIcon: { marginLeft: 4 },
+  factGap: { marginLeft: 12 },
+  synopsis: { marginTop: 8, color: colors.white70, fontSize: 14, lineHeight: 14 * 1.4 },
+  featuredButton: { marginTop: 12 },
+  darkLabel: { color: colors.black, fontSize: 14, fontWeight: '600' },
+  rowHeading: {
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  row: { height: 200 },
+});

@@ -1,0 +1,56 @@
+/**
+ * The root application: runs start-up while the splash screen is up, then renders the
+ * navigation stack with the app's dark theme. The first route follows start-up's choice.
+ */
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import { errorText, log, Mark } from '../../core/log';
+import { observer } from '../../core/observable';
+import { main, startupState } from '../../main';
+import { releaseSplash } from '../../platform/toolkit';
+import { colors } from '../../ui/theme/colors';
+import { MessageHost } from '../../ui/message_host';
+
+export const APP_TITLE = 'Cinelume';
+
+/** The dark theme with the green accent and the app's screen background. */
+export const theme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.green,
+    background: colors.background,
+    card: colors.background,
+    text: colors.white,
+  },
+};
+
+export const CinelumeApp = observer(function CinelumeApp() {
+  useEffect(() => {
+    main()
+      .catch((error: unknown) => log(Mark.fail, `Start-up failed: ${errorText(error)}`))
+      .finally(() => {
+        releaseSplash().catch(() => undefined);
+      });
+  }, []);
+
+  if (startupState.initialRoute === null) {
+    return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  }
+  return (
+    <ThemeProvider value={theme}>
+      <StatusBar style="light" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          title: APP_TITLE,
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      />
+      <MessageHost />
+    </ThemeProvider>
+  );
+});

@@ -1,0 +1,483 @@
+/**
+ * The screen of one title. Its header and title block come from the record the opener
+ * already holds, so they show at once; the full record is fetched by id once per screen and
+ * drives "More Info", "Download" and the recommendations. A screen opened by address alone
+ * (a shared link, a reload) has no opener's record and fills its header from the fetch.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState, type ComponentProps } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AdsController } from '../../controllers/ads_controller';
+import { CATALOGUE_TIMEOUT_MS, MovieController } from '../../controllers/movie_controller';
+import { UserController } from '../../controllers/user_controller';
+import { errorText, log, Mark } from '../../core/log';
+import { registry } from '../../core/registry';
+import { isJsonObject, Movie, type ContentType } from '../../models';
+import { httpGet } from '../../platform/http';
+import { BlurredBackdrop } from '../../ui/blurred_backdrop';
+import { BackButton } from '../../ui/back_button';
+import { colors } from '../../ui/theme/colors';
+import { GradientButton } from '../../ui/gradient_button';
+import { MovieCard } from '../../ui/movie_card';
+import { StaticSquareBanner } from '../../ads/static_square_banner';
+import { TitleFacts } from '../../ui/title_facts';
+import { contentTypeParam, detailsHandoff, openDetailsPage } from '../../navigation/details_route';
+import { FavoriteButton } from '../account/favorite_page';
+import {
+  downloadOptionsRoute,
+  movieTitleMap,
+  openDownloadOptions,
+  openMoreDetails,
+  openSeasons,
+} from '../../navigation/title_routes';
+
+export const DETAILS_ERROR = 'Error loading movie details';
+export const LOAD_FAILED = 'Failed to load movie';
+
+const HEADER_HEIGHT = 250;
+const BAR_HEIGHT = 56;
+const TITLE_LIMIT = 30;
+const GRID_COLUMNS = 3;
+const CELL_ASPECT = 5 / 9;
+
+/**
+ * The full record of a title from the catalogue service. A status other than 200, a body
+ * that is not a JSON object and a network failure all reject.
+ */
+export async function fetchMovieDetails(id: string, type: ContentType): Promise<Movie> {
+  const { baseUrl, apiKey } = registry.find(MovieController);
+  const reply = await httpGet(`${baseUrl}/${type}/id/${encodeURIComponent(id)}`, {
+    headers: { 'x-api-key': apiKey, Accept: 'application/json' },
+    timeoutMs: CATALOGUE_TIMEOUT_MS,
+  });
+  if (reply.status !== 200) throw new Error(LOAD_FAILED);
+  const json: unknown = JSON.parse(reply.body);
+  if (!isJsonObject(json)) throw new Error('Reply is not a JSON object');
+  return Movie.fromJson(json);
+}
+
+/**
+ * The bar's title: at most 30 UTF-16 code units, then "...". A cut that would split a
+ * character made of two units (an emoji) drops that character whole instead of leaving half
+ * of it, which would draw as a broken glyph.
+ */
+export function cutTitle(title: string): string {
+  if (title.length <= TITLE_LIMIT) return title;
+  const last = title.charCodeAt(TITLE_LIMIT - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return `${title.slice(0, splitsPair ? TITLE_LIMIT - 1 : TITLE_LIMIT)}...`;
+}
+
+type MovieFuture = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; movie: Movie };
+
+export interface DetailsPageProps {
+  /** The id the route names; the fetch asks for it. */
+  id: string;
+  /** The opener's record, possibly a short list entry; absent when opened by address. */
+  movie?: Movie;
+  contentType: ContentType;
+}
+
+export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const [adsController] = useState(() => registry.find(AdsController));
+  const [userController] = useState(() => registry.put(new UserController()));
+  // The outcome of the fetch for one (type, id): a page given another title starts over.
+  const request = `${contentType}/${id}`;
+  const [outcome, setOutcome] = useState<{ request: string; future: MovieFuture }>();
+  const movieFuture: MovieFuture =
+    outcome?.request === request ? outcome.future : { kind: 'waiting' };
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    let alive = true;
+    fetchMovieDetails(id, contentType).then(
+      (full) => {
+        if (alive) setOutcome({ request, future: { kind: 'done', movie: full } });
+      },
+      (error: unknown) => {
+        log(Mark.fail, `Error loading movie details: ${errorText(error)}`);
+        if (alive) setOutcome({ request, future: { kind: 'failed' } });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [id, contentType, request]);
+
+  const shown = movie ?? (movieFuture.kind === 'done' ? movieFuture.movie : undefined);
+
+  const close = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  };
+
+  const _goToDetails = (next: Movie) => {
+    adsController.showInterstitialAd3();
+    openDetailsPage(router, next, contentType);
+  };
+
+  const _downloadMovie = (full: Movie) => {
+    adsController.showInterstitialAd2();
+    if (contentType === 'tvs') openSeasons(router, full);
+    else openDownloadOptions(router, downloadOptionsRoute(full.id, 'movies'), movieTitleMap(full));
+  };
+
+  const headerTop = insets.top;
+  const expanded = HEADER_HEIGHT + headerTop;
+  const travel = HEADER_HEIGHT - BAR_HEIGHT;
+  const nativeDriver = Platform.OS !== 'web';
+  const headerShift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, -travel],
+    extrapolate: 'clamp',
+  });
+  const barShift = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [0, travel],
+    extrapolate: 'clamp',
+  });
+  // Pulling past the top zooms the picture and fades the title; collapsing hides the
+  // picture so the pinned bar ends up on black.
+  const zoom = scrollY.interpolate({
+    inputRange: [-HEADER_HEIGHT, 0],
+    outputRange: [2, 1],
+    extrapolate: 'clamp',
+  });
+  const pictureOpacity = scrollY.interpolate({
+    inputRange: [0, travel],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  const titleOpacity = scrollY.interpolate({
+    inputRange: [-80, 0],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.screen}>
+      <BlurredBackdrop uri={shown?.backdropUrl} blurRadius={20} darken={0.8} />
+      <Animated.ScrollView
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: nativeDriver,
+        })}
+        contentContainerStyle={{
+          paddingTop: expanded,
+          paddingBottom: 24 + insets.bottom,
+          // Always tall enough for the header to collapse fully.
+          minHeight: windowHeight + travel,
+        }}
+      >
+        {shown ? <TitleBlock movie={shown} /> : null}
+        <FetchedPart
+          future={movieFuture}
+          onMoreInfo={(full) => openMoreDetails(router, full, contentType)}
+          onDownload={(full) => {
+            // A title without videos offers nothing to fetch: the tap is ignored.
+            if (full.videos.length === 0) return;
+            _downloadMovie(full);
+          }}
+          onOpen={_goToDetails}
+        />
+      </Animated.ScrollView>
+
+      <Animated.View
+        pointerEvents="box-none"
+        style={[styles.header, { height: expanded, transform: [{ translateY: headerShift }] }]}
+      >
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            { opacity: pictureOpacity, transform: [{ scale: zoom }] },
+          ]}
+        >
+          <HeaderPicture uri={shown?.backdropUrl} />
+        </Animated.View>
+        <Animated.View
+          pointerEvents="box-none"
+          style={[styles.bar, { marginTop: headerTop, transform: [{ translateY: barShift }] }]}
+        >
+          <BackButton onPress={close} style={styles.back} />
+          <Animated.Text
+            style={[styles.barTitle, { opacity: titleOpacity }]}
+            accessibilityRole="header"
+            numberOfLines={1}
+          >
+            {shown ? cutTitle(shown.title) : ''}
+          </Animated.Text>
+          <View style={styles.flexGap} />
+          <View style={styles.favouriteSlot}>
+            {shown ? <FavoriteButton movie={shown} userController={userController} /> : null}
+          </View>
+        </Animated.View>
+      </Animated.View>
+    </View>
+  );
+}
+
+function HeaderPicture({ uri }: { uri: string | undefined }) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (!uri || failedUri === uri) {
+    return <View style={[StyleSheet.absoluteFill, styles.headerFallback]} />;
+  }
+  return (
+    <Image
+      source={{ uri }}
+      cachePolicy="disk"
+      contentFit="cover"
+      style={StyleSheet.absoluteFill}
+      onError={() => setFailedUri(uri)}
+      accessible={false}
+    />
+  );
+}
+
+function TitleBlock({ movie }: { movie: Movie }) {
+  return (
+    <View style={styles.titleBlock}>
+      <Text style={styles.fullTitle}>{movie.title}</Text>
+      <TitleFacts
+        movie={movie}
+        last={
+          movie.mpaRating
+            ? {
+                icon: 'shield-checkmark-outline',
+                text: movie.mpaRating,
+                label: `Rated ${movie.mpaRating}`,
+              }
+            : undefined
+        }
+      />
+      <View style={styles.chips}>
+        {movie.genres.map((genre, index) => (
+          <View key={`${genre}-${index}`} style={styles.chip}>
+            <Text style={styles.chipText}>{genre}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+interface FetchedPartProps {
+  future: MovieFuture;
+  onMoreInfo(full: Movie): void;
+  onDownload(full: Movie): void;
+  onOpen(movie: Movie): void;
+}
+
+function FetchedPart({ future, onMoreInfo, onDownload, onOpen }: FetchedPartProps) {
+  if (future.kind === 'waiting') return <DetailsShimmer />;
+  if (future.kind === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.failedText} accessibilityRole="alert">
+          {DETAILS_ERROR}
+        </Text>
+      </View>
+    );
+  }
+  const full = future.movie;
+  return (
+    <View style={styles.fetched}>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => onMoreInfo(full)}
+          accessibilityRole="button"
+          accessibilityLabel="More Info"
+          style={styles.moreInfo}
+        >
+          <Text style={styles.moreInfoText}>More Info</Text>
+          <Ionicons name="chevron-forward" size={18} color={colors.green} />
+        </Pressable>
+        <GradientButton
+          label="Download"
+          icon={<Ionicons name="cloud-download-outline" size={18} color={colors.white} />}
+          onPressed={() => onDownload(full)}
+        />
+      </View>
+      <View style={styles.divider} />
+      <StaticSquareBanner />
+      <View style={styles.gap12} />
+      <Text style={styles.heading} accessibilityRole="header">
+        Recommended
+      </Text>
+      <MoviesGrid movies={full.recommendations} onOpen={onOpen} />
+    </View>
+  );
+}
+
+function rowsOf<T>(items: readonly T[], size: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
+  return rows;
+}
+
+/** Three columns of 5 : 9 cells, laid out in the page's own scroll. */
+function MoviesGrid({ movies, onOpen }: { movies: readonly Movie[]; onOpen(m: Movie): void }) {
+  return (
+    <View accessibilityLabel="Recommended titles">
+      {rowsOf(movies, GRID_COLUMNS).map((row, r) => (
+        <View key={r} style={styles.gridRow}>
+          {Array.from({ length: GRID_COLUMNS }, (_, c) => {
+            const item = row[c];
+            return (
+              <View key={c} style={styles.cell}>
+                {item ? <MovieCard movie={item} onTap={() => onOpen(item)} /> : null}
+              </View>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A dark block with a highlight sweeping across it. */
+function ShimmerBlock({
+  progress,
+  style,
+}: {
+  progress: Animated.Value;
+  style: ComponentProps<typeof View>['style'];
+}) {
+  const left = progress.interpolate({ inputRange: [0, 1], outputRange: ['-100%', '100%'] });
+  return (
+    <View style={[styles.shimmerBlock, style]}>
+      <Animated.View style={[styles.sweep, { left }]}>
+        <LinearGradient
+          colors={[colors.veryDarkGrey, colors.darkGrey, colors.veryDarkGrey]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The loading placeholder: the shape of the loaded part, so nothing jumps when it comes. */
+function DetailsShimmer() {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const sweep = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 1400,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    sweep.start();
+    return () => sweep.stop();
+  }, [progress]);
+
+  return (
+    <View
+      style={styles.fetched}
+      accessibilityLabel="Loading details"
+      accessibilityRole="progressbar"
+    >
+      <View style={styles.actions}>
+        <ShimmerBlock progress={progress} style={{ width: 120, height: 22 }} />
+        <ShimmerBlock progress={progress} style={{ width: 100, height: 36 }} />
+      </View>
+      <View style={styles.shimmerLine} />
+      <ShimmerBlock progress={progress} style={{ width: 130, height: 18, marginVertical: 12 }} />
+      {rowsOf([0, 1, 2, 3, 4, 5], GRID_COLUMNS).map((row, r) => (
+        <View key={r} style={[styles.gridRow, styles.shimmerRow]}>
+          {row.map((c) => (
+            <View key={c} style={[styles.cell, styles.shimmerCell]} testID="shimmer-card">
+              <ShimmerBlock progress={progress} style={styles.shimmerPoster} />
+              <ShimmerBlock progress={progress} style={styles.shimmerCaption} />
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The route's screen: the opener's record when it handed one over. */
+export function DetailsRoute() {
+  const params = useLocalSearchParams<{ id: string; type?: string }>();
+  const id = String(params.id ?? '');
+  const contentType = contentTypeParam(params.type);
+  const held = detailsHandoff(id, contentType);
+  return <DetailsPage id={id} movie={held?.movie} contentType={contentType} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: colors.black,
+    overflow: 'hidden',
+  },
+  headerFallback: { backgroundColor: colors.veryDarkGrey },
+  bar: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flexShrink: 1, color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  flexGap: { flex: 1 },
+  favouriteSlot: { width: 48, height: 48 },
+  titleBlock: { paddingHorizontal: 16, paddingTop: 16 },
+  fullTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
+  chip: {
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: colors.white12,
+  },
+  chipText: { color: colors.white, fontSize: 12 },
+  fetched: { paddingHorizontal: 16, paddingTop: 16 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  moreInfo: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 2 },
+  moreInfoText: { color: colors.green, fontSize: 16, fontWeight: '600' },
+  divider: { height: 1, backgroundColor: colors.white12, marginVertical: 12 },
+  gap12: { height: 12 },
+  heading: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  gridRow: { flexDirection: 'row' },
+  cell: { flex: 1, aspectRatio: CELL_ASPECT },
+  failed: { height: 300, alignItems: 'center', justifyContent: 'center' },
+  failedText: { color: colors.white, fontSize: 16 },
+  shimmerBlock: { backgroundColor: colors.veryDarkGrey, borderRadius: 6, overflow: 'hidden' },
+  sweep: { position: 'absolute', top: 0, bottom: 0, width: '100%' },
+  shimmerLine: { height: 1, backgroundColor: colors.veryDarkGrey, marginTop: 12 },
+  shimmerRow: { columnGap: 8, marginBottom: 4 },
+  shimmerCell: { gap: 6 },
+  shimmerPoster: { flex: 1, borderRadius: 8 },
+  shimmerCaption: { height: 10, borderRadius: 4 },
+});

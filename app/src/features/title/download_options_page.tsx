@@ -1,0 +1,338 @@
+/**
+ * Three ways to fetch one movie or episode: hand the link to the ADM download manager,
+ * open the video link in the browser, or copy the download link. While an ADM or browser
+ * attempt runs, an overlay with a timed bar covers the body and takes every tap; the back
+ * arrow above it keeps working.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MovieController } from '../../controllers/movie_controller';
+import type { Clock } from '../../core/clock';
+import { showSnackbar } from '../../core/messages';
+import { observer } from '../../core/observable';
+import { registry } from '../../core/registry';
+import { BlurredBackdrop } from '../../ui/blurred_backdrop';
+import { BackButton } from '../../ui/back_button';
+import { colors } from '../../ui/theme/colors';
+import { GradientText } from '../../ui/gradient_text';
+import { ThinBannerAd } from '../../ads/thin_banner_ad';
+import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
+import { DownloadOptionsState, type TitleMap } from './download_options_state';
+import { RecordFallback, useClose, useTitleRecord } from './title_loader';
+import {
+  downloadOptionsRoute,
+  episodeTitleMap,
+  heldTitleMap,
+  intParam,
+  movieTitleMap,
+  textParam,
+  type EpisodeRef,
+} from '../../navigation/title_routes';
+
+export const PROGRESS_MS = 16000;
+export const PREPARING = 'Preparing...';
+export const EPISODE_MISSING = 'This episode is no longer available';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const TIPS = [
+  'ADM provides the best download experience with resume capability',
+  'For large files, ADM is highly recommended',
+  'Downloads will open outside of this app',
+  'If downloads fail, refresh your browser or try using ADM or copy the link',
+];
+
+/**
+ * A bar that measures time, not work: it fills over 16 seconds from the moment it is
+ * shown and then stays full. Each showing starts from empty; the animation stops when it
+ * is removed.
+ */
+export function TimedProgressIndicator() {
+  const [value] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(value, {
+      toValue: 1,
+      duration: PROGRESS_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [value]);
+  const width = value.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  return (
+    <View style={styles.progress} accessibilityRole="progressbar" accessibilityLabel={PREPARING}>
+      <View style={styles.track}>
+        <Animated.View style={[styles.fill, { width }]} />
+      </View>
+      <Text style={styles.preparing}>{PREPARING}</Text>
+    </View>
+  );
+}
+
+function _buildOptionCard(
+  color: string,
+  icon: IconName,
+  onTap: () => void,
+  subtitle: string,
+  title: string,
+) {
+  return (
+    <Pressable
+      key={title}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
+    >
+      <View style={[styles.optionIcon, { backgroundColor: `${color}33` }]}>
+        <Ionicons name={icon} size={28} color={color} />
+      </View>
+      <View style={styles.optionText}>
+        <GradientText text={title} style={styles.optionTitle} />
+        <Text style={styles.optionSubtitle}>{subtitle}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color="#9E9E9E" />
+    </Pressable>
+  );
+}
+
+function _buildDisclaimer() {
+  return (
+    <View style={[styles.block, styles.disclaimer]}>
+      <Text style={styles.disclaimerHeading} accessibilityRole="header">
+        ⚠️ Disclaimer
+      </Text>
+      <Text style={styles.blockText}>
+        All content is indexed from external sources. Users are responsible for ensuring downloads
+        comply with applicable laws.
+      </Text>
+    </View>
+  );
+}
+
+function _buildTipsAndNotes() {
+  return (
+    <View style={[styles.block, styles.tips]}>
+      <Text style={styles.tipsHeading} accessibilityRole="header">
+        💡 Tips & Notes
+      </Text>
+      <Text style={styles.blockText}>{TIPS.map((tip) => `• ${tip}`).join('\n')}</Text>
+    </View>
+  );
+}
+
+export interface DownloadOptionsPageProps {
+  movieData: TitleMap;
+  /** Where the back arrow goes when nothing is under the page (opened by address). */
+  closeTo?: string;
+  /** The clock of the detection waits; tests drive it by hand. */
+  clock?: Clock;
+}
+
+export const DownloadOptionsPage = observer(function DownloadOptionsPage({
+  movieData,
+  closeTo = '/home',
+  clock,
+}: DownloadOptionsPageProps) {
+  const insets = useSafeAreaInsets();
+  const close = useClose(closeTo);
+  const [state] = useState(
+    () => new DownloadOptionsState(movieData, registry.find(MovieController), clock),
+  );
+  useEffect(() => () => state.close(), [state]);
+
+  const copyLink = async () => {
+    try {
+      showSnackbar(await state._copyLink());
+    } catch {
+      // The clipboard refused: saying it was copied would be wrong.
+      showSnackbar('Could not copy the link');
+    }
+  };
+
+  const background = movieData.backdropUrl || movieData.posterUrl || undefined;
+  const loading = state.isLoading;
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <BackButton onPress={close} style={styles.back} />
+        <Text style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
+          Download Options
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <BlurredBackdrop uri={background} blurRadius={20} darken={0.8} />
+        <View
+          style={styles.body}
+          pointerEvents={loading ? 'none' : 'auto'}
+          accessibilityElementsHidden={loading}
+          importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
+        >
+          <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 90 + insets.bottom }]}>
+            <Text style={styles.title} accessibilityRole="header">
+              {movieData.title}
+            </Text>
+            <View style={styles.options}>
+              {_buildOptionCard(
+                '#4CAF50',
+                'download-outline',
+                () => void state.launchADM(),
+                'Fast download with resume capability (recommended)',
+                'Download with ADM',
+              )}
+              {_buildOptionCard(
+                '#2196F3',
+                'open-outline',
+                () => void state._openInBrowser(),
+                'Stream or Download in your browser',
+                'Open in Browser',
+              )}
+              {_buildOptionCard(
+                '#9C27B0',
+                'link-outline',
+                () => void copyLink(),
+                'Use with external download manager',
+                'Copy Download Link',
+              )}
+            </View>
+            {_buildDisclaimer()}
+            {_buildTipsAndNotes()}
+          </ScrollView>
+          <View
+            style={[styles.floatingBanner, { bottom: 20 + insets.bottom }]}
+            pointerEvents="box-none"
+          >
+            <ThinBannerAd />
+          </View>
+        </View>
+        {loading ? (
+          // Takes every tap on the body until the attempt ends.
+          <View
+            style={[StyleSheet.absoluteFill, styles.overlay]}
+            onStartShouldSetResponder={() => true}
+            testID="download-overlay"
+          >
+            <TimedProgressIndicator />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+/**
+ * The route's screen: the title map handed over by the details page or an episode card.
+ * Opened by address, it rebuilds the map from the title fetched by id (and, for an episode,
+ * the season and episode the address names).
+ */
+export function DownloadOptionsRoute() {
+  const params = useLocalSearchParams<{
+    id: string;
+    type?: string;
+    season?: string;
+    episode?: string;
+  }>();
+  const id = textParam(params.id);
+  const contentType = contentTypeParam(params.type);
+  const seasonNumber = intParam(params.season);
+  const episodeNumber = intParam(params.episode);
+  const ref: EpisodeRef | undefined =
+    contentType === 'tvs' && seasonNumber !== undefined && episodeNumber !== undefined
+      ? { seasonNumber, episodeNumber }
+      : undefined;
+  const route = downloadOptionsRoute(id, contentType, ref);
+  const closeTo = detailsRoute(id, contentType);
+  const [held] = useState(() => heldTitleMap(route));
+  // Only a page opened without a map fetches the title.
+  const { state, retry } = useTitleRecord(id, contentType, undefined, held !== undefined);
+  const close = useClose(closeTo);
+
+  if (held) return <DownloadOptionsPage movieData={held} closeTo={closeTo} />;
+  if (state.kind !== 'done') {
+    return (
+      <RecordFallback
+        title="Download Options"
+        failed={state.kind === 'failed'}
+        onBack={close}
+        onRetry={retry}
+      />
+    );
+  }
+  const movieData = ref ? episodeTitleMap(state.movie, ref) : movieTitleMap(state.movie);
+  if (!movieData) {
+    return (
+      <RecordFallback
+        title="Download Options"
+        failed
+        message={EPISODE_MISSING}
+        onBack={close}
+        onRetry={retry}
+      />
+    );
+  }
+  return <DownloadOptionsPage movieData={movieData} closeTo={closeTo} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  topBar: {
+    backgroundColor: colors.black,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    zIndex: 2,
+  },
+  back: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, color: colors.white, fontSize: 18, fontWeight: 'bold', marginLeft: 8 },
+  body: { flex: 1 },
+  list: { padding: 16 },
+  title: { color: 'rgba(255,255,255,0.9)', fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
+  options: { gap: 16 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    padding: 16,
+    backgroundColor: colors.panel,
+  },
+  pressed: { opacity: 0.8 },
+  optionIcon: {
+    width: 52,
+    height: 52,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  optionText: { flex: 1, marginHorizontal: 14 },
+  optionTitle: { fontSize: 16, fontWeight: 'bold' },
+  optionSubtitle: { color: '#9E9E9E', fontSize: 13, marginTop: 2 },
+  block: { borderRadius: 12, padding: 16, marginTop: 16 },
+  disclaimer: { backgroundColor: '#2A2A2A' },
+  disclaimerHeading: { color: '#FF9800', fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
+  tips: { backgroundColor: '#0D2137' },
+  tipsHeading: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
+  blockText: { color: colors.white80, fontSize: 13, lineHeight: 20 },
+  floatingBanner: { position: 'absolute', left: 0, right: 0 },
+  overlay: {
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progress: { alignItems: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.6)' },
+  track: {
+    width: 250,
+    height: 8,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.15)',
+  },
+  fill: { height: '100%', borderRadius: 10, backgroundColor: colors.green },
+  preparing: { color: colors.white, fontSize: 16, marginTop: 12 },
+});

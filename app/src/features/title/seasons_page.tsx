@@ -1,0 +1,376 @@
+/**
+ * The seasons of a TV show: one swipeable tab per season, each listing the season's facts
+ * and a card per episode with its own "Download". Only the show record handed in is read;
+ * nothing is requested here.
+ */
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AdsController } from '../../controllers/ads_controller';
+import { registry } from '../../core/registry';
+import {
+  parseIsoCalendarDate,
+  tmdbImagePrefix,
+  type Episode,
+  type Movie,
+  type Season,
+} from '../../models';
+import { BlurredBackdrop } from '../../ui/blurred_backdrop';
+import { BackButton } from '../../ui/back_button';
+import { colors } from '../../ui/theme/colors';
+import { detailsRoute } from '../../navigation/details_route';
+import { RecordFallback, useClose, useTitleRecord } from './title_loader';
+import {
+  downloadOptionsRoute,
+  episodeTitle,
+  heldMovie,
+  openDownloadOptions,
+  seasonsRoute,
+  textParam,
+} from '../../navigation/title_routes';
+
+export const NO_SEASONS = 'No seasons available';
+export const NO_EPISODES = 'No episodes found';
+
+/** A season's air date as "2021-07-04"; "Unknown" when absent or unreadable. */
+export function _formatDate(text: string | undefined): string {
+  if (!text) return 'Unknown';
+  const date = parseIsoCalendarDate(text);
+  if (!date) return 'Unknown';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.year}-${two(date.month)}-${two(date.day)}`;
+}
+
+/** An episode's minutes as "1h 5m" or "45m"; "Unknown" when 0 or less. */
+export function _formatRuntime(runtime: number): string {
+  if (runtime <= 0) return 'Unknown';
+  const h = Math.floor(runtime / 60);
+  const m = runtime % 60;
+  return h >= 1 ? `${h}h ${m}m` : `${m}m`;
+}
+
+/** A rating in its shortest exact form with at least one decimal: 8.0, 7.5, 7.25. */
+export function ratingText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** An episode still: full addresses as they are, catalogue paths under the image host. */
+function stillSource(stillUrl: string): string | undefined {
+  if (!stillUrl) return undefined;
+  return stillUrl.includes('http') ? stillUrl : `${tmdbImagePrefix()}${stillUrl}`;
+}
+
+export interface ShowInfo {
+  title: string;
+  posterUrl: string;
+  backdropUrl: string;
+}
+
+export interface EpisodeCardProps {
+  episode: Episode;
+  showInfo: ShowInfo;
+  /** The show's id, which names the download page's address. */
+  showId: number;
+}
+
+export function EpisodeCard({ episode, showInfo, showId }: EpisodeCardProps) {
+  const router = useRouter();
+  const [stillFailed, setStillFailed] = useState(false);
+  const still = stillSource(episode.stillUrl);
+
+  const _onDownload = () => {
+    registry.find(AdsController).showInterstitialAd2();
+    const ref = { seasonNumber: episode.seasonNumber, episodeNumber: episode.episodeNumber };
+    openDownloadOptions(router, downloadOptionsRoute(showId, 'tvs', ref), {
+      title: episodeTitle(showInfo.title, ref),
+      posterUrl: showInfo.posterUrl,
+      backdropUrl: showInfo.backdropUrl,
+      downloadUrl: episode.downloadUrl,
+      videoUrl: episode.videoUrl,
+    });
+  };
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.episodeTitle}>{`EP ${episode.episodeNumber} • ${episode.name}`}</Text>
+      <View style={styles.episodeRow}>
+        {still && !stillFailed ? (
+          <Image
+            source={{ uri: still }}
+            contentFit="cover"
+            cachePolicy="memory"
+            style={styles.still}
+            onError={() => setStillFailed(true)}
+            accessible={false}
+          />
+        ) : (
+          <View style={[styles.still, styles.stillFallback]} testID="still-fallback" />
+        )}
+        <View style={styles.episodeFacts}>
+          <Text style={styles.episodeLine}>
+            {`${episode.airDate} • ${_formatRuntime(episode.runtime)}`}
+          </Text>
+          <Pressable
+            onPress={_onDownload}
+            accessibilityRole="button"
+            accessibilityLabel={`Download EP ${episode.episodeNumber}`}
+            style={({ pressed }) => [styles.download, pressed ? styles.pressed : null]}
+          >
+            <Ionicons name="cloud-download-outline" size={16} color={colors.green} />
+            <Text style={styles.downloadText}>Download</Text>
+          </Pressable>
+        </View>
+      </View>
+      {episode.synopsis ? <Text style={styles.episodeSynopsis}>{episode.synopsis}</Text> : null}
+    </View>
+  );
+}
+
+export function SeasonDetailView({ season, tvShow }: { season: Season; tvShow: Movie }) {
+  const showInfo: ShowInfo = {
+    title: tvShow.title,
+    posterUrl: tvShow.posterUrl,
+    backdropUrl: tvShow.backdropUrl,
+  };
+  // An absent synopsis borrows the show's; an empty one stays empty.
+  const synopsis = season.synopsis ?? tvShow.synopsis;
+  return (
+    <ScrollView contentContainerStyle={styles.season}>
+      <Text style={styles.seasonHeading} accessibilityRole="header">
+        {season.name || `Season ${season.seasonNumber}`}
+      </Text>
+      <View style={styles.seasonFacts}>
+        <Text style={styles.seasonFact}>{`Episodes: ${season.numberOfEpisodes} •`}</Text>
+        <Ionicons name="star" size={14} color={colors.amber} />
+        <Text style={styles.seasonFact}>{ratingText(season.voteAverage)}</Text>
+      </View>
+      {synopsis ? (
+        <Text style={styles.seasonSynopsis} numberOfLines={4}>
+          {synopsis}
+        </Text>
+      ) : null}
+      {season.airDate ? (
+        <Text style={styles.seasonFact}>{`Air date: ${_formatDate(season.airDate)}`}</Text>
+      ) : null}
+      {season.episodes.length === 0 ? (
+        <Text style={styles.noEpisodes}>{NO_EPISODES}</Text>
+      ) : (
+        <View style={styles.episodes}>
+          {season.episodes.map((episode, index) => (
+            <EpisodeCard
+              key={`${episode.f_id}-${index}`}
+              episode={episode}
+              showInfo={showInfo}
+              showId={tvShow.id}
+            />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const close = useClose(detailsRoute(tvShow.id, 'tvs'));
+  const [selected, setSelected] = useState(0);
+  const pages = useRef<FlatList<Season>>(null);
+  const tabs = useRef<ScrollView>(null);
+  const tabOffsets = useRef<number[]>([]);
+
+  // The selected tab stays in sight however it was chosen (a swipe included).
+  useEffect(() => {
+    const x = tabOffsets.current[selected];
+    if (x !== undefined) tabs.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
+  }, [selected]);
+
+  // A new window width moves every page; keep the selected one in place.
+  useEffect(() => {
+    pages.current?.scrollToOffset({ offset: selected * width, animated: false });
+    // Only a width change calls for this; a tab choice scrolls by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+
+  if (tvShow.seasons.length === 0) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <View style={styles.plainBar}>
+          <BackButton onPress={close} style={styles.back} />
+          <Text style={styles.plainTitle} accessibilityRole="header" numberOfLines={1}>
+            {tvShow.title}
+          </Text>
+        </View>
+        <View style={styles.centre}>
+          <Text style={styles.noSeasons}>{NO_SEASONS}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const selectTab = (index: number) => {
+    setSelected(index);
+    pages.current?.scrollToOffset({ offset: index * width, animated: true });
+  };
+
+  // Following the pages while they move keeps the tab bar right on every platform (the
+  // browser reports no end of momentum).
+  const onPagesScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const index = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, width));
+    const clamped = Math.min(Math.max(index, 0), tvShow.seasons.length - 1);
+    if (clamped !== selected) setSelected(clamped);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[StyleSheet.absoluteFill, styles.blackBehind]} />
+      <BlurredBackdrop uri={tvShow.backdropUrl || undefined} blurRadius={14} darken={0.85} />
+      <View style={[styles.header, { paddingTop: insets.top }]}>
+        <BackButton onPress={close} style={styles.back} />
+        <Text style={styles.headerTitle} accessibilityRole="header" numberOfLines={1}>
+          {tvShow.title}
+        </Text>
+      </View>
+      <ScrollView
+        ref={tabs}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.tabBar}
+        contentContainerStyle={styles.tabBarContent}
+        accessibilityRole="tablist"
+      >
+        {tvShow.seasons.map((season, index) => {
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              key={`${season.f_id}-${index}`}
+              onPress={() => selectTab(index)}
+              onLayout={(event) => {
+                tabOffsets.current[index] = event.nativeEvent.layout.x;
+              }}
+              accessibilityRole="tab"
+              accessibilityLabel={season.name || `Season ${season.seasonNumber}`}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              style={[styles.tab, isSelected ? styles.tabSelected : null]}
+            >
+              <Text style={[styles.tabText, isSelected ? styles.tabTextSelected : null]}>
+                {season.name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <FlatList
+        ref={pages}
+        horizontal
+        pagingEnabled
+        data={tvShow.seasons}
+        keyExtractor={(season, index) => `${season.f_id}-${index}`}
+        renderItem={({ item }) => (
+          <View style={{ width }}>
+            <SeasonDetailView season={item} tvShow={tvShow} />
+          </View>
+        )}
+        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+        onScroll={onPagesScroll}
+        scrollEventThrottle={32}
+        showsHorizontalScrollIndicator={false}
+        style={styles.pages}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
+      />
+    </View>
+  );
+}
+
+/** The route's screen: the show handed over by its details page, or fetched by id. */
+export function TvDownloadRoute() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = textParam(params.id);
+  const [held] = useState(() => heldMovie(seasonsRoute(id)));
+  const { state, retry } = useTitleRecord(id, 'tvs', held);
+  const close = useClose(detailsRoute(id, 'tvs'));
+  if (state.kind !== 'done') {
+    return (
+      <RecordFallback
+        title="Seasons"
+        failed={state.kind === 'failed'}
+        onBack={close}
+        onRetry={retry}
+      />
+    );
+  }
+  return <TvDownloadPage tvShow={state.movie} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  blackBehind: { backgroundColor: colors.black },
+  plainBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  plainTitle: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noSeasons: { color: colors.white70, fontSize: 16 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
+  headerTitle: { flex: 1, color: colors.white, fontSize: 26, fontWeight: 'bold' },
+  tabBar: {
+    flexGrow: 0,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.white12,
+  },
+  tabBarContent: { paddingHorizontal: 8 },
+  tab: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+    minWidth: 24,
+  },
+  tabSelected: { borderBottomColor: colors.green },
+  tabText: { color: '#9E9E9E', fontSize: 16 },
+  tabTextSelected: { color: colors.white, fontWeight: 'bold' },
+  pages: { flex: 1 },
+  season: { padding: 16, paddingBottom: 32 },
+  seasonHeading: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  seasonFacts: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  seasonFact: { color: colors.white70, fontSize: 14, marginTop: 4 },
+  seasonSynopsis: { color: colors.white80, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  noEpisodes: { color: colors.white70, fontSize: 15, textAlign: 'center', marginTop: 32 },
+  episodes: { marginTop: 16, gap: 12 },
+  card: { borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.1)', padding: 12 },
+  episodeTitle: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
+  episodeRow: { flexDirection: 'row', marginTop: 8, gap: 12 },
+  still: { width: 120, height: 68, borderRadius: 8 },
+  stillFallback: { backgroundColor: colors.veryDarkGrey },
+  episodeFacts: { flex: 1, justifyContent: 'space-between' },
+  episodeLine: { color: colors.white70, fontSize: 13 },
+  download: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    borderWidth: 1,
+    borderColor: colors.white24,
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    marginTop: 6,
+  },
+  downloadText: { color: colors.green, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  episodeSynopsis: { color: colors.white80, fontSize: 13, lineHeight: 19, marginTop: 8 },
+});

@@ -1,0 +1,80 @@
+/**
+ * The app's green action button: a rounded gradient surface (both stops the accent, so it
+ * reads as plain green) with a transparent pressable on top that keeps the content white.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './theme/colors';
+
+export interface GradientButtonProps {
+  /** The content; a text is drawn in white, an element keeps its own colours. */
+  label: ReactNode;
+  /** Drawn before the label, 6 pixels from it. */
+  icon?: ReactNode;
+  onPressed: () => void;
+  /** What a screen reader says; the label's text when it is a text. */
+  accessibilityLabel?: string;
+  /** Marks the button as the current choice of a set (the shown page, for instance). */
+  selected?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function GradientButton({
+  label,
+  icon,
+  onPressed,
+  accessibilityLabel,
+  selected,
+  style,
+}: GradientButtonProps) {
+  const content =
+    typeof label === 'string' || typeof label === 'number' ? (
+      <Text style={styles.label}>{label}</Text>
+    ) : (
+      label
+    );
+  return (
+    <LinearGradient
+      colors={[colors.green, colors.green]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.surface, style]}
+    >
+      <Pressable
+        onPress={onPressed}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
+        aria-selected={selected}
+        style={({ pressed }) => [styles.pressable, pressed ? styles.pressed : null]}
+      >
+        {icon ? (
+          <View style={styles.row}>
+            {icon}
+            <View style={styles.gap} />
+            {content}
+          </View>
+        ) : (
+          content
+        )}
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  surface: { borderRadius: 6, overflow: 'hidden' },
+  pressable: {
+    minHeight: 36,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap: { width: 6 },
+  label: { color: colors.white, fontSize: 14, fontWeight: '600' },
+});

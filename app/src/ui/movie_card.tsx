@@ -1,0 +1,73 @@
+/**
+ * One title as a poster with its name: the card of the home grid, the home rows, the
+ * grouped carousels and the recommendations. It only shows and reports taps; the owner
+ * decides what a tap opens.
+ */
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Movie } from '../models';
+import { colors } from './theme/colors';
+
+export const HORIZONTAL_CARD_WIDTH = 100;
+
+export interface MovieCardProps {
+  movie: Pick<Movie, 'title' | 'posterUrl'>;
+  onTap: () => void;
+  /** The fixed-width form of horizontally scrolling rows; otherwise the card fills its cell. */
+  isHorizontal?: boolean;
+}
+
+export function MovieCard({ movie, onTap, isHorizontal = false }: MovieCardProps) {
+  // Remembered per address, so a recycled card showing another title starts afresh.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = failedUrl === movie.posterUrl;
+
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={movie.title}
+      style={[styles.card, isHorizontal ? styles.horizontal : styles.vertical]}
+    >
+      <View style={styles.poster}>
+        {failed ? (
+          <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="poster-fallback" />
+        ) : (
+          <Image
+            source={{ uri: movie.posterUrl }}
+            recyclingKey={movie.posterUrl}
+            contentFit="cover"
+            cachePolicy="memory"
+            style={StyleSheet.absoluteFill}
+            onError={() => setFailedUrl(movie.posterUrl)}
+            accessible={false}
+          />
+        )}
+      </View>
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {movie.title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 5, alignItems: 'stretch' },
+  horizontal: { width: HORIZONTAL_CARD_WIDTH },
+  vertical: { flex: 1 },
+  poster: {
+    width: '100%',
+    aspectRatio: 2 / 3,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  fallback: { backgroundColor: colors.posterFallback },
+  title: {
+    marginTop: 8,
+    color: colors.white,
+    fontSize: 12,
+    fontWeight: 'bold',
+  },
+});
