@@ -1,0 +1,29 @@
+/** Gaps, paddings and margins: one scale for every screen. */
+export const spacing = {
+  hairline: 1,
+  xxs: 2,
+  xs: 4,
+  s: 6,
+  m: 8,
+  ml: 10,
+  l: 12,
+  lx: 14,
+  xl: 16,
+  xxl: 20,
+  xxxl: 24,
+  huge: 32,
+  giant: 40,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  xxs: 3,
+  xs: 4,
+  s: 6,
+  m: 8,
+  ml: 10,
+  l: 12,
+  xl: 16,
+  pill: 20,
+  round: 999,
+} as const;
