@@ -8,3 +8,4 @@ export * from './movie';
 export * from './season';
 export * from './video';
 export * from './watch_providers';
+export * from './title_map';

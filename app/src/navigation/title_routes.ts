@@ -6,8 +6,7 @@
  * the record the opener holds travels through the in-memory hand-off under that address.
  */
 import { handoff } from './handoff';
-import { Movie, type ContentType } from '../models';
-import type { TitleMap } from '../features/title/download_options_state';
+import { Movie, type ContentType, type TitleMap } from '../models';
 
 type Router = { push(href: string): void };
 

@@ -11,7 +11,11 @@ import { join, resolve } from 'node:path';
 
 import { createLocalAuth, type KeyValueStorage, type LocalAuth } from '../platform/auth/local_auth';
 import { EmailOtp } from '../platform/otp/email_otp';
-import { createLocalStore, type WebSocketFactory, type WebSocketLike } from '../platform/store/local_store';
+import {
+  createLocalStore,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from '../platform/store/local_store';
 import type { DocumentStore } from '../platform/store/types';
 
 const serverDir = resolve(__dirname, '../../../server');

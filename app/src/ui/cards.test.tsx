@@ -11,7 +11,9 @@ import { GradientText } from './gradient_text';
 import { MovieCard } from './movie_card';
 import { TrailerCard } from './trailer_card';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../testing/test_support').routerCalls,
+}));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -6,7 +6,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,52 +18,13 @@ import {
 } from 'react-native';
 
 import { UserController } from '../../controllers/user_controller';
-import { showNotice } from '../../core/messages';
 import { observer } from '../../core/observable';
 import { registry } from '../../core/registry';
-import type { Stream } from '../../core/stream';
+import { useStream } from '../../core/use_stream';
 import { contentTypeOf, type Movie } from '../../models';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { colors } from '../../ui/theme/colors';
 import { openDetailsPage } from '../../navigation/details_route';
-
-const LOGIN_NOTICE_MS = 4000;
-
-type StreamState = { kind: 'waiting' } | { kind: 'list'; movies: Movie[] } | { kind: 'none' };
-
-/**
- * Follows `open()`'s stream while mounted, afresh whenever `key` changes. A stream that ends
- * or fails before its first list leaves "none".
- */
-function useFavoriteStream(open: () => Stream<Movie[]>, key: unknown): StreamState {
-  const [state, setState] = useState<{ key: unknown; value: StreamState }>({
-    key,
-    value: { kind: 'waiting' },
-  });
-  useEffect(() => {
-    let hasList = false;
-    let alive = true;
-    const stop = open().listen({
-      next: (movies) => {
-        hasList = true;
-        if (alive) setState({ key, value: { kind: 'list', movies } });
-      },
-      error: () => {
-        if (alive && !hasList) setState({ key, value: { kind: 'none' } });
-      },
-      done: () => {
-        if (alive && !hasList) setState({ key, value: { kind: 'none' } });
-      },
-    });
-    return () => {
-      alive = false;
-      stop();
-    };
-    // `open` is bound to the controller; `key` says when to follow anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return state.key === key ? state.value : { kind: 'waiting' };
-}
 
 function useUserController(): UserController {
   const [controller] = useState(() => registry.put(new UserController()));
@@ -102,7 +63,7 @@ const FavoriteList = observer(function FavoriteList({
   userController: UserController;
 }) {
   const router = useRouter();
-  const state = useFavoriteStream(() => userController.favoriteStream(), userController.userData);
+  const state = useStream(() => userController.favoriteStream(), userController.userData);
 
   if (state.kind === 'waiting') {
     return (
@@ -111,7 +72,7 @@ const FavoriteList = observer(function FavoriteList({
       </View>
     );
   }
-  if (state.kind === 'none' || state.movies.length === 0) {
+  if (state.kind === 'none' || state.value.length === 0) {
     return (
       <View style={styles.center}>
         <Text style={styles.empty}>No favorites yet.</Text>
@@ -125,7 +86,7 @@ const FavoriteList = observer(function FavoriteList({
     });
   return (
     <FlatList
-      data={state.movies}
+      data={state.value}
       keyExtractor={(movie) => movie.f_id}
       renderItem={renderItem}
       contentContainerStyle={styles.list}
@@ -221,57 +182,6 @@ function FavoriteCard({
   );
 }
 
-/** The "Login Required" notice of the heart; its action opens the sign-in page. */
-function _showLoginSnackbar(): void {
-  showNotice('Login Required', 'Please sign in to add favorites.', {
-    durationMs: LOGIN_NOTICE_MS,
-    action: { label: 'Login', run: () => navigate(SIGN_IN_ROUTE) },
-  });
-}
-
-/**
- * The heart of the details page's bar. Without a list it is a plain outline; a guest's
- * tap on it still asks them to sign in, since a heart that ignores taps reads as broken.
- */
-export const FavoriteButton = observer(function FavoriteButton({
-  movie,
-  userController,
-}: {
-  movie: Movie;
-  userController: UserController;
-}) {
-  const userData = userController.userData;
-  const state = useFavoriteStream(() => userController.favoriteStream(), userData);
-  const isFavorite =
-    state.kind === 'list' && state.movies.some((favorite) => favorite.f_id === movie.f_id);
-  const onTap =
-    userData === undefined
-      ? state.kind === 'waiting'
-        ? undefined
-        : _showLoginSnackbar
-      : state.kind === 'list'
-        ? () => void userController.toggleFavorite(movie)
-        : undefined;
-
-  return (
-    <Pressable
-      onPress={onTap}
-      disabled={!onTap}
-      accessibilityRole="button"
-      accessibilityLabel={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
-      accessibilityState={{ selected: isFavorite, disabled: !onTap }}
-      hitSlop={4}
-      style={styles.heart}
-    >
-      <Ionicons
-        name={isFavorite ? 'heart' : 'heart-outline'}
-        size={26}
-        color={isFavorite ? colors.green : colors.white}
-      />
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   shade: { backgroundColor: colors.black80 },
@@ -315,5 +225,4 @@ const styles = StyleSheet.create({
   votes: { color: colors.white38, fontSize: 12, marginLeft: 8 },
   detail: { color: colors.lightGrey, fontSize: 12, fontWeight: 'bold', marginTop: 4 },
   bin: { position: 'absolute', top: 0, right: 0, padding: 8 },
-  heart: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

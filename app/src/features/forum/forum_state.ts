@@ -7,7 +7,13 @@
 import { UserController, type UserData } from '../../controllers/user_controller';
 import { errorText, log, Mark } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
-import { action, makeObservable, observable, observableRef, runInAction } from '../../core/observable';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  runInAction,
+} from '../../core/observable';
 import { registry } from '../../core/registry';
 import {
   getStore,

@@ -7,7 +7,9 @@ import { registry } from '../../core/registry';
 import { routerCalls } from '../../testing/test_support';
 import { NavigationDrawer } from './drawer';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
 
 let c: UserController;
 const onClose = jest.fn();

@@ -17,7 +17,9 @@ import { routerCalls } from '../../testing/test_support';
 import { groupHeading, groupTitles, MovieGenreGroupTab, MovieYearGroupTab } from './group_tabs';
 import { MovieCarousel } from './movie_carousel';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
 
 let c: Controllers;
 let requests: string[];

@@ -17,7 +17,9 @@ import { detailsHandoff } from '../../navigation/details_route';
 import { HomePage } from './home_page';
 import { routerCalls } from '../../testing/test_support';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
 
 let c: Controllers;
 let requests: string[];

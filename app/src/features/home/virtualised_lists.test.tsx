@@ -14,12 +14,14 @@ import {
   titles,
   type Controllers,
 } from '../../testing/browse_test_support';
-import { SearchPage } from '../search/search_page';
+import { SearchPage } from '../search';
 import { MovieCard } from '../../ui/movie_card';
 import { MovieCarousel } from './movie_carousel';
 import { MovieGrid } from './movie_grid';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });

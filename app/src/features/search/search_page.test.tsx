@@ -7,7 +7,9 @@ import { detailsHandoff } from '../../navigation/details_route';
 import { NO_RESULTS, SEARCH_ERROR, SearchPage, TYPE_TO_SEARCH } from './search_page';
 import { routerCalls } from '../../testing/test_support';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
 
 let requests: string[];
 let answer: (url: string) => Reply | Promise<Reply>;

@@ -13,10 +13,10 @@ import { registry } from '../../core/registry';
 import { onAppResumed } from '../../platform/lifecycle';
 import { colors } from '../../ui/theme/colors';
 import { AppOpenAdState } from './app_open_ad';
-import { FavoritePage } from '../account/favorite_page';
-import { ForumPage } from '../forum/forum_page';
-import { HomePage } from '../home/home_page';
-import { SearchPage } from '../search/search_page';
+import { FavoritePage } from '../account';
+import { ForumPage } from '../forum';
+import { HomePage } from '../home';
+import { SearchPage } from '../search';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

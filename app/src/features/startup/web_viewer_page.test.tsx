@@ -3,8 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { lastWebView, routerCalls } from '../../testing/test_support';
 import { SITE_PAGES, WebViewerPage } from './web_viewer_page';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
-jest.mock('../../platform/web_view', () => ({ WebView: require('../../testing/test_support').FakeWebView }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
+jest.mock('../../platform/web_view', () => ({
+  WebView: require('../../testing/test_support').FakeWebView,
+}));
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -11,7 +11,12 @@ import { settings } from '../../config/settings';
 import { WebView } from '../../platform/web_view';
 import { BackButton } from '../../ui/back_button';
 import { colors } from '../../ui/theme/colors';
-import { isSitePageName, SITE_PAGES, type SitePage, type SitePageName } from '../../navigation/site_pages';
+import {
+  isSitePageName,
+  SITE_PAGES,
+  type SitePage,
+  type SitePageName,
+} from '../../navigation/site_pages';
 
 export { SITE_PAGES, type SitePage, type SitePageName } from '../../navigation/site_pages';
 

@@ -5,8 +5,12 @@ import { startupState, WELCOME_SEEN, resetStartup } from '../../main';
 import { lastWebView, routerCalls } from '../../testing/test_support';
 import { SAVE_FAILED_MESSAGE, WelcomePage } from './welcome_page';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
-jest.mock('../../platform/web_view', () => ({ WebView: require('../../testing/test_support').FakeWebView }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
+jest.mock('../../platform/web_view', () => ({
+  WebView: require('../../testing/test_support').FakeWebView,
+}));
 
 beforeEach(async () => {
   jest.clearAllMocks();

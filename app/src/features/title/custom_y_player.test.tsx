@@ -3,7 +3,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CustomYPlayer } from './custom_y_player';
 import { routerCalls } from '../../testing/test_support';
 
-jest.mock('expo-router', () => ({ useRouter: () => require('../../testing/test_support').routerCalls }));
+jest.mock('expo-router', () => ({
+  useRouter: () => require('../../testing/test_support').routerCalls,
+}));
 jest.mock('react-native-youtube-iframe', () => {
   const { Text } = require('react-native');
   const Player = (props: { videoId: string }) => <Text>{`player:${props.videoId}`}</Text>;

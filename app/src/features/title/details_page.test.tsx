@@ -15,7 +15,10 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => require('../../testing/title_test_support').routeParams.current,
 }));
 jest.mock('../../platform/http', () => ({ httpGet: jest.fn() }));
-jest.mock('../../ads/static_square_banner', () => require('../../testing/title_test_support').bannerStubs);
+jest.mock(
+  '../../ads/static_square_banner',
+  () => require('../../testing/title_test_support').bannerStubs,
+);
 
 let ads: AdsController;
 let catalogue: MovieController;

@@ -36,7 +36,7 @@ import { MovieCard } from '../../ui/movie_card';
 import { StaticSquareBanner } from '../../ads/static_square_banner';
 import { TitleFacts } from '../../ui/title_facts';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from '../../navigation/details_route';
-import { FavoriteButton } from '../account/favorite_page';
+import { FavoriteButton } from './favorite_button';
 import {
   downloadOptionsRoute,
   movieTitleMap,

@@ -12,7 +12,7 @@ import { httpGet } from '../../platform/http';
 import { launchIntent } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
 import { DownloadOptionsPage, DownloadOptionsRoute } from './download_options_page';
-import type { TitleMap } from './download_options_state';
+import type { TitleMap } from '../../models';
 import { routerCalls } from '../../testing/test_support';
 import { episodeJson, routeParams, seasonJson, titleJson } from '../../testing/title_test_support';
 
@@ -27,7 +27,10 @@ jest.mock('../../platform/intents', () => ({
 jest.mock('../../platform/urls', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
 jest.mock('../../platform/http', () => ({ httpGet: jest.fn() }));
-jest.mock('../../ads/thin_banner_ad', () => require('../../testing/title_test_support').bannerStubs);
+jest.mock(
+  '../../ads/thin_banner_ad',
+  () => require('../../testing/title_test_support').bannerStubs,
+);
 
 const episode: TitleMap = {
   title: 'Alpha - S1E5',

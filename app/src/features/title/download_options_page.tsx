@@ -21,7 +21,8 @@ import { colors } from '../../ui/theme/colors';
 import { GradientText } from '../../ui/gradient_text';
 import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
-import { DownloadOptionsState, type TitleMap } from './download_options_state';
+import type { TitleMap } from '../../models';
+import { DownloadOptionsState } from './download_options_state';
 import { RecordFallback, useClose, useTitleRecord } from './title_loader';
 import {
   downloadOptionsRoute,

@@ -3,7 +3,8 @@ import { onDebugLine } from '../../core/log';
 import { copyText } from '../../platform/clipboard';
 import { launchIntent } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
-import { DownloadOptionsState, replaceMovieName, type TitleMap } from './download_options_state';
+import type { TitleMap } from '../../models';
+import { DownloadOptionsState, replaceMovieName } from './download_options_state';
 
 jest.mock('../../platform/intents', () => ({
   ...jest.requireActual('../../platform/intents/types'),

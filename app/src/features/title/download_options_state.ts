@@ -7,18 +7,10 @@ import { systemClock, type Clock } from '../../core/clock';
 import { errorText, log, Mark } from '../../core/log';
 import { makeObservable, observable, runInAction } from '../../core/observable';
 import type { MovieController } from '../../controllers/movie_controller';
+import type { TitleMap } from '../../models';
 import { copyText } from '../../platform/clipboard';
 import { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK, launchIntent } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
-
-/** The five entries a details page or an episode card hands over. */
-export interface TitleMap {
-  title: string;
-  posterUrl: string;
-  backdropUrl: string;
-  downloadUrl: string;
-  videoUrl: string;
-}
 
 export const ADM_STORE_URL = 'market://details?id=com.dv.adm';
 export const ADM_POLL_MS = 5000;

@@ -11,8 +11,14 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => require('../../testing/title_test_support').routeParams.current,
 }));
 jest.mock('../../platform/urls', () => ({ canOpenUrl: jest.fn(), openUrl: jest.fn() }));
-jest.mock('../../ads/thin_banner_ad', () => require('../../testing/title_test_support').bannerStubs);
-jest.mock('../../ads/static_square_banner', () => require('../../testing/title_test_support').bannerStubs);
+jest.mock(
+  '../../ads/thin_banner_ad',
+  () => require('../../testing/title_test_support').bannerStubs,
+);
+jest.mock(
+  '../../ads/static_square_banner',
+  () => require('../../testing/title_test_support').bannerStubs,
+);
 
 beforeEach(() => {
   jest.clearAllMocks();

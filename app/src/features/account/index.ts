@@ -1,0 +1,2 @@
+/** What the app shell shows of the account feature. */
+export { FavoritePage } from './favorite_page';

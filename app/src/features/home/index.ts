@@ -1,0 +1,2 @@
+/** What the app shell shows of the home feature. */
+export { HomePage } from './home_page';

@@ -1,0 +1,2 @@
+/** What the app shell shows of the search feature. */
+export { SearchPage } from './search_page';
