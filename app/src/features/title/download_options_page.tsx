@@ -23,7 +23,8 @@ import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
 import type { TitleMap } from '../../models';
 import { DownloadOptionsState } from './download_options_state';
-import { RecordFallback, useClose, useTitleRecord } from './title_loader';
+import { useClose } from '../../navigation/use_close';
+import { RecordFallback, useTitleRecord } from './title_loader';
 import {
   downloadOptionsRoute,
   episodeTitleMap,

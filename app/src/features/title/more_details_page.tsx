@@ -24,7 +24,8 @@ import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { TitleFacts } from '../../ui/title_facts';
 import { TrailerCard } from '../../ui/trailer_card';
 import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
-import { RecordFallback, useClose, useTitleRecord } from './title_loader';
+import { useClose } from '../../navigation/use_close';
+import { RecordFallback, useTitleRecord } from './title_loader';
 import { heldMovie, moreDetailsRoute, textParam } from '../../navigation/title_routes';
 
 export const COULD_NOT_LAUNCH = 'Could not launch URL';

@@ -33,7 +33,8 @@ import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { BackButton } from '../../ui/back_button';
 import { colors } from '../../ui/theme/colors';
 import { detailsRoute } from '../../navigation/details_route';
-import { RecordFallback, useClose, useTitleRecord } from './title_loader';
+import { useClose } from '../../navigation/use_close';
+import { RecordFallback, useTitleRecord } from './title_loader';
 import {
   downloadOptionsRoute,
   episodeTitle,

@@ -4,7 +4,6 @@
  * show a spinner, or an error with a working retry, until it arrives.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -52,18 +51,6 @@ export function useTitleRecord(
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   return { state: held ? { kind: 'done', movie: held } : fetched, retry };
-}
-
-/**
- * Closes the screen; a screen that has nothing under it (opened by address) goes to
- * `fallback` instead of leaving the app.
- */
-export function useClose(fallback: string): () => void {
-  const router = useRouter();
-  return () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(fallback);
-  };
 }
 
 export interface RecordFallbackProps {
