@@ -1,33 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, codeFor, browserSuite, openApp } from './browser';
+
+// No ad server: interstitials never cover the screens under test.
+const suite = browserSuite({ adsFault: { status: 500 } });
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 const GREEN = 'rgb(76, 175, 80)';
 const PASSWORD = 'correct horse 1';
-
-let browser: Browser;
-const opened: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await fetch(`${baseUrl}/__test/faults`, { method: 'DELETE' });
-  // No ad server: interstitials never cover the screens under test.
-  await testServer.fault({ match: '/ads', status: 500 });
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  await fetch(`${baseUrl}/__test/faults`, { method: 'DELETE' });
-});
 
 interface Listed {
   id: number;
@@ -48,8 +31,8 @@ async function popularMovies(): Promise<Listed[]> {
 
 /** A fresh visitor who has accepted the policies. */
 async function openAccepted(): Promise<Page> {
-  const app = await openApp(browser);
-  opened.push(app);
+  const app = await openApp(suite.browser);
+  suite.track(app);
   await app.page.getByRole('button', { name: 'Accept & Continue' }).click();
   await app.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   return app.page;

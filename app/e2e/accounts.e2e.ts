@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, codeFor, browserSuite, openApp } from './browser';
 
-let browser: Browser;
-const opened: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
+const suite = browserSuite();
 
 /** A fresh visitor on the sign-in page, the welcome page accepted. */
 async function signInPage(): Promise<Page> {
-  const app = await openApp(browser);
-  opened.push(app);
+  const app = await openApp(suite.browser);
+  suite.track(app);
   const { page } = app;
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await page.getByRole('tab', { name: 'Home' }).waitFor();

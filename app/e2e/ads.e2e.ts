@@ -1,30 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, testServer, waitForLine, type AppPage } from './browser';
+import { browserSuite, openApp, testServer, waitForLine, type AppPage } from './browser';
 
-let browser: Browser;
-const opened: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
+const suite = browserSuite();
 
 /** A fresh visitor who has accepted the policies and is on the home destination. */
 async function openHome(): Promise<AppPage> {
-  const app = await openApp(browser);
-  opened.push(app);
+  const app = await openApp(suite.browser);
+  suite.track(app);
   await app.page.getByRole('button', { name: 'Accept & Continue' }).click();
   await app.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   return app;

@@ -2,38 +2,16 @@
  * Shared set-up of the browser tests: Debian's Chromium driven by playwright-core against
  * the web export served by server/ in test mode (E2E_BASE_URL).
  */
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '../../scripts/lib/chromium.mjs';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+export function launchBrowser(): Promise<Browser> {
+  return launchChromium();
 }
 
 export interface AppPage {
@@ -102,4 +80,68 @@ export async function codeFor(email: string, origin = baseUrl): Promise<string> 
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`No code was mailed to ${email}`);
+}
+
+export interface SuiteOptions {
+  /**
+   * A fault the ad service answers with during every test (so interstitials never cover
+   * the screens under test); faults are cleared before and after each test when set.
+   */
+  adsFault?: { status: number; body?: string };
+  /** False leaves the browser unlaunched and the server untouched (a suite that skips). */
+  enabled?: boolean;
+}
+
+export interface BrowserSuite {
+  /** The suite's browser, launched once. */
+  readonly browser: Browser;
+  /** Opens the app in a fresh profile, closed after the test. */
+  open(path?: string): Promise<AppPage>;
+  /** Closes `app` after the test too (a page opened some other way). */
+  track(app: AppPage): AppPage;
+}
+
+/**
+ * The one set-up every browser test file shares: a browser for the file, the services reset
+ * before each test, and every profile a test opened closed after it.
+ */
+export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
+  const { adsFault, enabled = true } = options;
+  let browser: Browser | undefined;
+  const opened: AppPage[] = [];
+  const clearFaults = () => fetch(`${baseUrl}/__test/faults`, { method: 'DELETE' });
+
+  before(async () => {
+    if (enabled) browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (!enabled) return;
+    await testServer.reset();
+    if (adsFault) {
+      await clearFaults();
+      await testServer.fault({ match: '/ads', ...adsFault });
+    }
+  });
+  afterEach(async () => {
+    for (const app of opened.splice(0)) await app.context.close();
+    if (enabled && adsFault) await clearFaults();
+  });
+
+  const suite: BrowserSuite = {
+    get browser() {
+      if (!browser) throw new Error('The browser is launched before the first test');
+      return browser;
+    },
+    async open(path = '/') {
+      return suite.track(await openApp(suite.browser, path));
+    },
+    track(app) {
+      opened.push(app);
+      return app;
+    },
+  };
+  return suite;
 }

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, testServer, waitForLine, type AppPage } from './browser';
+import { baseUrl, browserSuite, testServer, waitForLine, type AppPage } from './browser';
 
-let browser: Browser;
-const opened: AppPage[] = [];
+const suite = browserSuite();
 
 interface Logged {
   method: string;
@@ -14,34 +13,21 @@ interface Logged {
   query: Record<string, unknown>;
 }
 
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
-
 /**
  * A fresh profile past the welcome page, on the home page's trending view. Unless a test
  * is about them, ads do not load, so no interstitial covers the screen.
  */
 async function openHome(options: { ads?: boolean } = {}): Promise<AppPage & { urls: string[] }> {
   if (!options.ads) await testServer.fault({ match: '/ads', status: 503, body: 'no fill' });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const lines: string[] = [];
   const urls: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  // The addresses exactly as the browser sent them, encoding included.
+  // The addresses exactly as the suite.browser sent them, encoding included.
   page.on('request', (request) => urls.push(request.url()));
   const app = { context, page, lines, urls };
-  opened.push(app);
+  suite.track(app);
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await page.getByRole('tab', { name: 'Trending', selected: true }).waitFor();

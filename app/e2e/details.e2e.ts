@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, browserSuite, openApp, testServer, type AppPage } from './browser';
+
+// No ad server: interstitials never cover the screens under test.
+const suite = browserSuite({ adsFault: { status: 500 } });
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 
@@ -19,26 +22,6 @@ interface Title {
     episodes: { episodeNumber: number; downloadUrl: string }[];
   }[];
 }
-
-let browser: Browser;
-const opened: AppPage[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await fetch(`${baseUrl}/__test/faults`, { method: 'DELETE' });
-  // No ad server: interstitials never cover the screens under test.
-  await testServer.fault({ match: '/ads', status: 500 });
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  await fetch(`${baseUrl}/__test/faults`, { method: 'DELETE' });
-});
 
 async function catalogue<T>(path: string): Promise<T> {
   const response = await fetch(`${baseUrl}/catalogue${path}`, {
@@ -65,8 +48,8 @@ function barTitle(title: string): string {
 
 /** A fresh visitor who has accepted the policies; optionally sent on to `path`. */
 async function openAccepted(path?: string): Promise<AppPage> {
-  const app = await openApp(browser);
-  opened.push(app);
+  const app = await openApp(suite.browser);
+  suite.track(app);
   await app.page.getByRole('button', { name: 'Accept & Continue' }).click();
   await app.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   if (path) await app.page.goto(`${baseUrl}${path}`);

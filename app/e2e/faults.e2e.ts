@@ -7,13 +7,16 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { freePort, spawnServer, waitForHealth } from '../../scripts/lib/server_process.mjs';
-import { baseUrl, codeFor, launchBrowser, openApp, testServer, type AppPage } from './browser';
+import { baseUrl, codeFor, browserSuite, openApp, testServer } from './browser';
+
+// No ad server: interstitials never cover the screens under test.
+const suite = browserSuite({ adsFault: { status: 503, body: 'no fill' } });
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 const PASSWORD = 'correct horse 1';
@@ -22,9 +25,6 @@ const CATALOGUE_LIMIT_MS = 15000;
 /** The web export the suite's own server serves, built by the test runner. */
 const webDist =
   process.env.CINELUME_WEB_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-
-let browser: Browser;
-const opened: AppPage[] = [];
 
 async function clearFaults(origin = baseUrl): Promise<void> {
   await fetch(`${origin}/__test/faults`, { method: 'DELETE' });
@@ -38,23 +38,6 @@ async function addFault(origin: string, fault: object): Promise<void> {
   });
   assert.equal(response.status < 300, true, `fault refused: HTTP ${response.status}`);
 }
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await clearFaults();
-  // No ad server: interstitials never cover the screens under test.
-  await testServer.fault({ match: '/ads', status: 503, body: 'no fill' });
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-  await clearFaults();
-});
 
 async function catalogue<T>(origin: string, path: string): Promise<T> {
   const response = await fetch(`${origin}/catalogue${path}`, {
@@ -90,8 +73,8 @@ describe('catalogue requests that never answer', () => {
     await testServer.fault({ match: `/catalogue/movies/id/${title.id}`, stall: true, times: 1 });
 
     const home = async () => {
-      const app = await openApp(browser);
-      opened.push(app);
+      const app = await openApp(suite.browser);
+      suite.track(app);
       const { page } = app;
       await page.getByRole('button', { name: 'Accept & Continue' }).click();
       const accepted = Date.now();
@@ -108,8 +91,8 @@ describe('catalogue requests that never answer', () => {
     };
 
     const details = async () => {
-      const app = await openApp(browser);
-      opened.push(app);
+      const app = await openApp(suite.browser);
+      suite.track(app);
       const { page } = app;
       await page.getByRole('button', { name: 'Accept & Continue' }).click();
       await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
@@ -133,8 +116,8 @@ describe('a start with the services unreachable', () => {
     for (const match of ['/site', '/catalogue', '/search']) {
       await testServer.fault({ match, status: 503, body: 'unavailable' });
     }
-    const app = await openApp(browser);
-    opened.push(app);
+    const app = await openApp(suite.browser);
+    suite.track(app);
     const { page } = app;
     await page.getByRole('heading', { name: 'Welcome to Cinelume' }).waitFor();
     await page.getByRole('button', { name: 'Accept & Continue' }).click();
@@ -195,9 +178,9 @@ class OwnServer {
 }
 
 async function acceptedPage(origin: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  opened.push({ context, page, lines: [] });
+  suite.track({ context, page, lines: [] });
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: 'Accept & Continue' }).click();
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();

@@ -6,32 +6,21 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { baseUrl, codeFor, launchBrowser, testServer } from './browser';
+import { baseUrl, codeFor, browserSuite, testServer } from './browser';
 
 const enabled = process.env.CINELUME_SCREENSHOTS === '1';
+const suite = browserSuite({ enabled });
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 412, height: 860 };
-
-let browser: Browser;
-
-before(async () => {
-  if (enabled) browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  if (enabled) await testServer.reset();
-});
 
 /** A fresh profile past the welcome page; ads answer "no fill" so none covers the screen. */
 async function openHome(): Promise<Page> {
   await testServer.fault({ match: '/ads', status: 503, body: 'no fill' });
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await suite.browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
   await page.getByRole('button', { name: 'Accept & Continue' }).click();

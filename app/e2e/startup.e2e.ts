@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { browserSuite, openApp, testServer, waitForLine, type AppPage } from './browser';
 
-import { launchBrowser, openApp, testServer, waitForLine, type AppPage } from './browser';
-
-let browser: Browser;
-const opened: AppPage[] = [];
+const suite = browserSuite();
 
 async function open(path = '/'): Promise<AppPage> {
-  const app = await openApp(browser, path);
-  opened.push(app);
+  const app = await openApp(suite.browser, path);
+  suite.track(app);
   return app;
 }
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
 
 describe('first run and acceptance', () => {
   it('shows the welcome page with the copyright policy, then enters and stays in the main page', async () => {
@@ -40,7 +24,7 @@ describe('first run and acceptance', () => {
     assert.equal(new URL(page.url()).pathname, '/home');
     assert.equal(await page.getByText('Welcome to Cinelume').count(), 0);
 
-    // A new start of the app in the same browser opens the main page directly.
+    // A new start of the app in the same suite.browser opens the main page directly.
     await page.reload();
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     assert.equal(await page.getByText('Welcome to Cinelume').count(), 0);

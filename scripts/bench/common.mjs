@@ -1,36 +1,11 @@
 // Shared parts of the browser and bundle benchmarks: Chromium, ports, the web build under
 // test and the machine-readable ratio lines that `npm run bench` gathers into its table.
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 
 import { ensureWebBuild, webDist } from '../lib/web_build.mjs';
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-export function launchChromium() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-}
+export { chromiumPath, launchChromium } from '../lib/chromium.mjs';
 
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
