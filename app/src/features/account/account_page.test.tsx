@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { UserController } from '../../controllers/user_controller';
+import { confirmDialogs } from '../../core/confirm';
 import { messages } from '../../core/messages';
 import { runInAction } from '../../core/observable';
 import { registry } from '../../core/registry';
 import { navigate } from '../../platform/navigation';
 import { AccountPage } from './account_page';
+import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { routerCalls } from '../../testing/test_support';
 
 jest.mock('expo-router', () => ({
@@ -25,6 +27,7 @@ function controller(signedIn = true) {
 }
 
 beforeEach(() => {
+  confirmDialogs.reset();
   registry.reset();
   messages.reset();
   jest.mocked(navigate).mockClear();
@@ -46,7 +49,12 @@ describe('AccountPage', () => {
       order.push('user');
       return true;
     });
-    render(<AccountPage />);
+    render(
+      <>
+        <AccountPage />
+        <ConfirmDialogHost />
+      </>,
+    );
     expect(screen.getByText('alice')).toBeTruthy();
     await press('Delete Account');
     await press('Delete');
@@ -62,7 +70,12 @@ describe('AccountPage', () => {
     const c = controller();
     const forum = jest.spyOn(c, 'deleteEverythingForCurrentUser').mockResolvedValue();
     jest.spyOn(c, 'deleteUserData').mockResolvedValue(false);
-    render(<AccountPage />);
+    render(
+      <>
+        <AccountPage />
+        <ConfirmDialogHost />
+      </>,
+    );
     await press('Delete Account');
     await press('Cancel');
     expect(forum).not.toHaveBeenCalled();
@@ -82,7 +95,12 @@ describe('AccountPage', () => {
   it('logs out after Yes and closes with the message; shows the signed-out form', async () => {
     const c = controller();
     const logout = jest.spyOn(c, 'logout');
-    render(<AccountPage />);
+    render(
+      <>
+        <AccountPage />
+        <ConfirmDialogHost />
+      </>,
+    );
     await press('Logout');
     await press('Cancel');
     expect(logout).not.toHaveBeenCalled();

@@ -16,17 +16,14 @@ import { registry } from '../../core/registry';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { BackButton } from '../../ui/back_button';
 import { colors } from '../../ui/theme/colors';
-import { ConfirmDialog } from '../../ui/confirm_dialog';
+import { confirm } from '../../core/confirm';
 
 const RED = '#FF5252';
-
-type Question = 'logout' | 'delete';
 
 export const AccountPage = observer(function AccountPage() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [userController] = useState(() => registry.put(new UserController()));
-  const [question, setQuestion] = useState<Question>();
   const [isDeleting, setIsDeleting] = useState(false);
   // A second tap while a deletion runs must not start another one.
   const busy = useRef(false);
@@ -37,8 +34,11 @@ export const AccountPage = observer(function AccountPage() {
     else router.replace('/home');
   };
 
-  const answerLogout = async (yes: boolean) => {
-    setQuestion(undefined);
+  const askLogout = async () => {
+    const yes = await confirm({
+      title: 'You are about to be logged out',
+      message: 'Some features will be disabled if you logout.',
+    });
     if (!yes) return;
     try {
       await userController.logout();
@@ -50,8 +50,14 @@ export const AccountPage = observer(function AccountPage() {
     }
   };
 
-  const answerDelete = async (yes: boolean) => {
-    setQuestion(undefined);
+  const askDelete = async () => {
+    const yes = await confirm({
+      title: 'Delete Account',
+      message:
+        'Are you sure you want to permanently delete your account? This action cannot be undone.',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
     if (!yes || busy.current) return;
     busy.current = true;
     setIsDeleting(true);
@@ -95,7 +101,7 @@ export const AccountPage = observer(function AccountPage() {
           </Text>
           <View style={styles.divider} />
           <Pressable
-            onPress={() => setQuestion('logout')}
+            onPress={() => void askLogout()}
             disabled={isDeleting}
             accessibilityRole="button"
             accessibilityLabel="Logout"
@@ -105,7 +111,7 @@ export const AccountPage = observer(function AccountPage() {
             <Text style={styles.buttonText}>Logout</Text>
           </Pressable>
           <Pressable
-            onPress={() => setQuestion('delete')}
+            onPress={() => void askDelete()}
             disabled={isDeleting}
             accessibilityRole="button"
             accessibilityLabel="Delete Account"
@@ -134,24 +140,6 @@ export const AccountPage = observer(function AccountPage() {
           </Pressable>
         </View>
       )}
-
-      {question === 'logout' ? (
-        <ConfirmDialog
-          title="You are about to be logged out"
-          message="Some features will be disabled if you logout."
-          confirmLabel="Yes"
-          onAnswer={(yes) => void answerLogout(yes)}
-        />
-      ) : null}
-      {question === 'delete' ? (
-        <ConfirmDialog
-          title="Delete Account"
-          message="Are you sure you want to permanently delete your account? This action cannot be undone."
-          confirmLabel="Delete"
-          destructive
-          onAnswer={(yes) => void answerDelete(yes)}
-        />
-      ) : null}
     </View>
   );
 });

@@ -26,7 +26,7 @@ import { observer } from '../../core/observable';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import type { QueryDocumentSnapshot } from '../../platform/store';
 import { colors } from '../../ui/theme/colors';
-import { ConfirmDialogHost, PostCard } from './post_card';
+import { PostCard } from './post_card';
 import { TextButton } from '../../ui/text_button';
 import { ForumPageState } from './forum_state';
 
@@ -365,7 +365,6 @@ function ForumScreen({ state }: { state: ForumPageState }) {
         {tab === 'All Talks' ? <AllTalks state={state} /> : <MyTalks state={state} />}
       </View>
       <ComposerBar state={state} />
-      <ConfirmDialogHost />
     </View>
   );
 }

@@ -6,14 +6,7 @@ import { messages } from '../../core/messages';
 import { observable, observableRef, runInAction } from '../../core/observable';
 import { ForumPageState } from './forum_state';
 import { MemoryStore } from '../../testing/memory_store';
-import {
-  _confirmDialog,
-  _formatTime,
-  ConfirmDialogHost,
-  getRandomUsernameColor,
-  PostCard,
-  USERNAME_COLORS,
-} from './post_card';
+import { _formatTime, getRandomUsernameColor, PostCard, USERNAME_COLORS } from './post_card';
 
 jest.mock('../../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
 
@@ -56,24 +49,6 @@ describe('getRandomUsernameColor', () => {
 
   it('has the nine accents', () => {
     expect(new Set(USERNAME_COLORS).size).toBe(9);
-  });
-});
-
-describe('_confirmDialog', () => {
-  it.each([
-    ['Yes', true],
-    ['Cancel', false],
-    ['Close dialog', false],
-  ])('answers %s with %s', async (button, answer) => {
-    render(<ConfirmDialogHost />);
-    let result: Promise<boolean> | undefined;
-    act(() => {
-      result = _confirmDialog('Delete post?', 'Are you sure you want to delete this post?');
-    });
-    expect(screen.getByText('Are you sure you want to delete this post?')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(button));
-    await expect(result).resolves.toBe(answer);
-    expect(screen.queryByText('Delete post?')).toBeNull();
   });
 });
 

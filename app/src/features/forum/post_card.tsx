@@ -1,15 +1,16 @@
 /**
  * One forum post as a card (reactions, reply button, replies toggle) with its reply tree,
- * plus the forum's time labels, avatar colours and confirmation dialog. A card follows its
+ * plus the forum's time labels and avatar colours. A card follows its
  * post document live so anyone's reactions show at once; the tree follows the replies.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { systemClock } from '../../core/clock';
+import { confirm } from '../../core/confirm';
 import { showSnackbar } from '../../core/messages';
-import { makeObservable, observableRef, observer, runInAction } from '../../core/observable';
+import { observer } from '../../core/observable';
 import type { ForumPageState, PostSnapshot } from './forum_state';
 import type { DocumentSnapshot, QueryDocumentSnapshot, StoreValue } from '../../platform/store';
 import { colors } from '../../ui/theme/colors';
@@ -45,74 +46,6 @@ export function _formatTime(date: Date | undefined, now: number = systemClock.no
   if (hours < 24) return `${hours}h`;
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
-
-// Confirmation dialog: one at a time, shown by the host the forum screen renders.
-
-interface DialogRequest {
-  title: string;
-  message: string;
-  answer(yes: boolean): void;
-}
-
-class DialogQueue {
-  current: DialogRequest | undefined = undefined;
-
-  constructor() {
-    makeObservable(this, { current: observableRef });
-  }
-
-  open(title: string, message: string): Promise<boolean> {
-    // A second question replaces the first, which counts as declined.
-    this.current?.answer(false);
-    return new Promise((resolve) => {
-      const request: DialogRequest = {
-        title,
-        message,
-        answer: (yes) => {
-          runInAction(() => {
-            if (this.current === request) this.current = undefined;
-          });
-          resolve(yes);
-        },
-      };
-      runInAction(() => (this.current = request));
-    });
-  }
-}
-
-export const confirmDialogs = new DialogQueue();
-
-/** Asks a yes-or-no question; anything but "Yes" answers false. */
-export function _confirmDialog(title: string, message: string): Promise<boolean> {
-  return confirmDialogs.open(title, message);
-}
-
-export const ConfirmDialogHost = observer(function ConfirmDialogHost() {
-  const request = confirmDialogs.current;
-  if (!request) return null;
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => request.answer(false)}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => request.answer(false)}
-        accessibilityLabel="Close dialog"
-      >
-        <Pressable
-          style={styles.dialog}
-          accessibilityRole="alert"
-          accessibilityLabel={request.title}
-        >
-          <Text style={styles.dialogTitle}>{request.title}</Text>
-          <Text style={styles.dialogMessage}>{request.message}</Text>
-          <View style={styles.dialogButtons}>
-            <TextButton label="Cancel" onPress={() => request.answer(false)} />
-            <TextButton label="Yes" onPress={() => request.answer(true)} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
-  );
-});
 
 // Small pieces.
 
@@ -229,7 +162,12 @@ export const PostCard = observer(function PostCard({ state, snapshot, index }: P
     state.setReplyContext(id, undefined, username);
   };
   const remove = async () => {
-    if (await _confirmDialog('Delete post?', 'Are you sure you want to delete this post?')) {
+    if (
+      await confirm({
+        title: 'Delete post?',
+        message: 'Are you sure you want to delete this post?',
+      })
+    ) {
       await state._deletePost(id);
     }
   };
@@ -374,7 +312,7 @@ const ReplyNode = observer(function ReplyNode(props: {
     state.setReplyContext(postId, reply.id, name);
   };
   const remove = async () => {
-    if (await _confirmDialog('Delete reply?', 'Delete this reply forever?')) {
+    if (await confirm({ title: 'Delete reply?', message: 'Delete this reply forever?' })) {
       await state._deleteReply(postId, reply.id);
     }
   };
@@ -447,21 +385,4 @@ const styles = StyleSheet.create({
   replyTime: { color: colors.white38, fontSize: 11, marginLeft: 6 },
   replyText: { color: colors.white, fontSize: 14, marginTop: 4 },
   childToggle: { flexDirection: 'row' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.black54,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: colors.panel,
-    borderRadius: 12,
-    padding: 20,
-    width: '100%',
-    maxWidth: 360,
-  },
-  dialogTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18, marginBottom: 8 },
-  dialogMessage: { color: colors.white70, fontSize: 14 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
 });

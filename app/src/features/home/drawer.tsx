@@ -14,6 +14,7 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserController } from '../../controllers/user_controller';
+import { confirm } from '../../core/confirm';
 import { errorText, log, Mark } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
 import { observer } from '../../core/observable';
@@ -21,7 +22,6 @@ import { registry } from '../../core/registry';
 import { SIGN_IN_ROUTE } from '../../platform/navigation';
 import { sitePageRoute, SITE_PAGES, type SitePageName } from '../../navigation/site_pages';
 import { colors } from '../../ui/theme/colors';
-import { ConfirmDialog } from '../../ui/confirm_dialog';
 
 export const DRAWER_WIDTH = 304;
 export const ACCOUNT_ROUTE = '/account';
@@ -76,7 +76,6 @@ function DrawerLayer({ onClose }: { onClose: () => void }) {
 const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: () => void }) {
   const router = useRouter();
   const [userController] = useState(() => registry.put(new UserController()));
-  const [askingLogout, setAskingLogout] = useState(false);
   const userData = userController.userData;
 
   const open = (route: string) => {
@@ -84,8 +83,11 @@ const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: ()
     router.push(route as never);
   };
 
-  const answerLogout = async (yes: boolean) => {
-    setAskingLogout(false);
+  const askLogout = async () => {
+    const yes = await confirm({
+      title: 'You are about to be logged out',
+      message: 'Some features will be disabled if you logout.',
+    });
     if (!yes) return;
     try {
       await userController.logout();
@@ -147,7 +149,7 @@ const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: ()
         <View style={styles.space} />
         {userData ? (
           <Pressable
-            onPress={() => setAskingLogout(true)}
+            onPress={() => void askLogout()}
             accessibilityRole="button"
             accessibilityLabel="Logout"
             style={styles.logout}
@@ -158,14 +160,6 @@ const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: ()
         ) : null}
         <Text style={styles.version}>v1.0.2 • Cinelume</Text>
       </ScrollView>
-      {askingLogout ? (
-        <ConfirmDialog
-          title="You are about to be logged out"
-          message="Some features will be disabled if you logout."
-          confirmLabel="Yes"
-          onAnswer={(yes) => void answerLogout(yes)}
-        />
-      ) : null}
     </View>
   );
 });

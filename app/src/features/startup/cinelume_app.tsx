@@ -12,6 +12,7 @@ import { observer } from '../../core/observable';
 import { main, startupState } from '../../main';
 import { releaseSplash } from '../../platform/toolkit';
 import { colors } from '../../ui/theme/colors';
+import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { MessageHost } from '../../ui/message_host';
 
 export const APP_TITLE = 'Cinelume';
@@ -51,6 +52,7 @@ export const CinelumeApp = observer(function CinelumeApp() {
         }}
       />
       <MessageHost />
+      <ConfirmDialogHost />
     </ThemeProvider>
   );
 });
