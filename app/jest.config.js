@@ -23,6 +23,9 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts?(x)',
         '<rootDir>/modules/**/*.test.ts?(x)',
         '<rootDir>/babel.config.test.ts',
+        '<rootDir>/app.config.test.ts',
+        '<rootDir>/metro.config.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       testPathIgnorePatterns: [
         ...common.testPathIgnorePatterns,

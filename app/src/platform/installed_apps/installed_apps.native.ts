@@ -1,4 +1,4 @@
-import { getInstalledUserApps } from '../../../modules/installed-apps';
+import { getInstalledUserApps } from '../../../modules/app-handoff';
 import type { InstalledApp } from './types';
 
 export async function getInstalledApps(): Promise<InstalledApp[]> {

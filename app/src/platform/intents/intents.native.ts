@@ -1,11 +1,51 @@
-import * as IntentLauncher from 'expo-intent-launcher';
+import {
+  MissingModuleError,
+  NO_ACTIVITY_CODE,
+  openStoreListing,
+  openUrlInPackage,
+} from '../../../modules/app-handoff';
+import { log, Mark } from '../../core/log';
+import { ACTION_VIEW, IntentError, storeListingPackage, type IntentRequest } from './types';
 
-import type { IntentRequest } from './types';
+/** The failure of a native hand-off as this layer's error; `target` names what was asked. */
+function intentError(error: unknown, target: string): IntentError {
+  if (error instanceof MissingModuleError) {
+    return new IntentError('unavailable', `This build cannot open other apps (${target})`);
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === NO_ACTIVITY_CODE) {
+    return new IntentError('no-app', `No installed app opens the link (${target})`);
+  }
+  const reason = error instanceof Error && error.message ? `: ${error.message}` : '';
+  return new IntentError('failed', `Android refused to open ${target}${reason}`);
+}
 
+/**
+ * Sends a view request through the app's own native module. A request naming a package goes
+ * to that app only (never the chooser or the default browser); a store link opens the store
+ * app, or the listing's web page where there is none. Both resolve once the other app's
+ * screen has started, not when the user comes back.
+ */
 export async function launchIntent(request: IntentRequest): Promise<void> {
-  await IntentLauncher.startActivityAsync(request.action, {
-    data: request.data,
-    packageName: request.packageName,
-    flags: request.flags,
-  });
+  if (request.action !== ACTION_VIEW) {
+    throw new IntentError('unsupported', `Only view requests are sent (${request.action})`);
+  }
+  if (request.packageName) {
+    try {
+      await openUrlInPackage(request.data, request.packageName);
+      return;
+    } catch (error) {
+      throw intentError(error, request.packageName);
+    }
+  }
+  const store = storeListingPackage(request.data);
+  if (!store) {
+    throw new IntentError('unsupported', 'A link without an app to open it is not sent');
+  }
+  try {
+    const opened = await openStoreListing(store);
+    if (opened === 'web') log(Mark.warn, `No store app: opened the web listing of ${store}`);
+  } catch (error) {
+    throw intentError(error, `the store listing of ${store}`);
+  }
 }
