@@ -139,6 +139,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // A test may state the colour it expects to see.
+    files: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Ask platform/detection (isWeb, isAndroid) instead of Platform.OS.',
+        },
+      ],
+    },
+  },
+  {
     // Jest module factories must use require().
     files: [
       '**/*.test.ts',

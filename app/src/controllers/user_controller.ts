@@ -25,7 +25,7 @@ export type UserData = StoreMap;
 
 /** Collections under a profile document that go with the account. */
 const USER_SUBCOLLECTIONS = ['favorites'] as const;
-/** The public user-name claim written at registration (one per uid). */
+/** The public index of user names (one claim per uid), readable before an account exists. */
 const USERNAMES = 'usernames';
 /** The store takes at most this many writes in one batch. */
 const BATCH_LIMIT = 500;
@@ -152,6 +152,39 @@ export class UserController implements Controller {
 
   private currentUser(): AuthUser | undefined {
     return this.auth?.currentUser ?? undefined;
+  }
+
+  /** Signs in with e-mail and password; the service's errors (AuthError) reach the caller. */
+  async signIn(email: string, password: string): Promise<void> {
+    await (this.auth ?? getAuth()).signInWithEmailAndPassword(email, password);
+  }
+
+  /** Whether an account already holds `username`. */
+  async isUsernameTaken(username: string): Promise<boolean> {
+    const store = this.store ?? getStore();
+    const taken = await store.getDocs(
+      store.collection(USERNAMES).where('username', '==', username).limit(1),
+    );
+    return taken.docs.length > 0;
+  }
+
+  /**
+   * Creates the account (`proof` is what the mailed code's check handed out) and writes its
+   * profile and user-name claim in one batch, then loads the profile: the sign-in event may
+   * have looked for it before it was written.
+   */
+  async register(email: string, password: string, username: string, proof?: string): Promise<void> {
+    const store = this.store ?? getStore();
+    const user = await (this.auth ?? getAuth()).createUserWithEmailAndPassword(
+      email,
+      password,
+      proof,
+    );
+    const batch = store.batch();
+    batch.set(store.doc(`users/${user.uid}`), new AppUser(user.uid, email, username).toJson());
+    batch.set(store.doc(`${USERNAMES}/${user.uid}`), { username });
+    await batch.commit();
+    void this.loadUserData();
   }
 
   async loadUserData(): Promise<void> {

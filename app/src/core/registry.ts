@@ -45,6 +45,15 @@ export const registry = {
     return held.instance as T;
   },
 
+  /**
+   * The registered instance of `Kind`, or a new one registered now. Built only when none is
+   * held, so asking never makes a whole controller for the registry to drop.
+   */
+  obtain<T extends Controller>(Kind: new () => T): T {
+    const held = entries.get(Kind);
+    return held ? (held.instance as T) : this.put(new Kind());
+  },
+
   isRegistered(kind: ControllerKind<unknown>): boolean {
     return entries.has(kind);
   },

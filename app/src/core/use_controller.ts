@@ -8,8 +8,6 @@ import { useState } from 'react';
 import { registry, type Controller } from './registry';
 
 export function useController<T extends Controller>(Kind: new () => T): T {
-  const [controller] = useState(() =>
-    registry.isRegistered(Kind) ? registry.find(Kind) : registry.put(new Kind()),
-  );
+  const [controller] = useState(() => registry.obtain(Kind));
   return controller;
 }

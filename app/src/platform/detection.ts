@@ -3,3 +3,4 @@ import { Platform } from 'react-native';
 
 export const isWeb = Platform.OS === 'web';
 export const isAndroid = Platform.OS === 'android';
+export const isIos = Platform.OS === 'ios';

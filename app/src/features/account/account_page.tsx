@@ -18,7 +18,7 @@ import { BackButton } from '../../ui/back_button';
 import { colors } from '../../ui/theme/colors';
 import { confirm } from '../../core/confirm';
 
-const RED = '#FF5252';
+const RED = colors.redAccent;
 
 export const AccountPage = observer(function AccountPage() {
   const router = useRouter();

@@ -9,7 +9,6 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,20 +17,15 @@ import {
   View,
 } from 'react-native';
 
-import { settings } from '../../config/settings';
-import { AppUser, UserController } from '../../controllers/user_controller';
+import { UserController } from '../../controllers/user_controller';
 import { errorText } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
-import { registry } from '../../core/registry';
-import { AuthError, getAuth } from '../../platform/auth';
-import { createEmailOtp, type EmailOtp } from '../../platform/otp';
-import { getStore } from '../../platform/store';
+import { useController } from '../../core/use_controller';
+import { isIos } from '../../platform/detection';
 import { colors } from '../../ui/theme/colors';
+import { AuthError, AuthPageState } from './auth_state';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-/** The public index of user names, readable before an account exists. */
-export const USERNAMES = 'usernames';
 
 function Field(props: {
   label: string;
@@ -51,7 +45,7 @@ function Field(props: {
           value={props.value}
           onChangeText={props.onChangeText}
           placeholder={props.label}
-          placeholderTextColor="rgba(255,255,255,0.45)"
+          placeholderTextColor={colors.white45}
           accessibilityLabel={props.label}
           secureTextEntry={props.secure}
           keyboardType={props.keyboardType ?? 'default'}
@@ -110,7 +104,8 @@ export function AuthPage() {
   const [_isSigningIn, setIsSigningIn] = useState(false);
   const [_otpError, setOtpError] = useState<string | undefined>();
   const [_usernameError, setUsernameError] = useState<string | undefined>();
-  const emailOtp = useRef<EmailOtp>(createEmailOtp());
+  const users = useController(UserController);
+  const [state] = useState(() => new AuthPageState(users));
   const shown = useRef(true);
 
   useEffect(() => {
@@ -138,7 +133,7 @@ export function AuthPage() {
     }
     setIsSigningIn(true);
     try {
-      await getAuth().signInWithEmailAndPassword(e, p);
+      await state.signIn(e, p);
       _showSnackbar('Login successful.');
       close();
     } catch (error) {
@@ -158,16 +153,7 @@ export function AuthPage() {
     setIsSendingOtp(true);
     setOtpError(undefined);
     try {
-      const client = createEmailOtp();
-      emailOtp.current = client;
-      client.configure({
-        appName: 'Cinelume',
-        sender: settings.otpSender,
-        recipient: e,
-        length: 6,
-        kind: 'digits',
-      });
-      const sent = await client.send();
+      const sent = await state.sendCode(e);
       _showSnackbar(sent ? `OTP sent to ${e}` : 'Failed to send OTP.');
     } catch (error) {
       _showSnackbar(`Error sending OTP: ${errorText(error)}`);
@@ -189,26 +175,15 @@ export function AuthPage() {
     setOtpError(undefined);
     setUsernameError(undefined);
     try {
-      const store = getStore();
-      const taken = await store.getDocs(
-        store.collection(USERNAMES).where('username', '==', name).limit(1),
-      );
-      if (taken.docs.length > 0) {
+      const outcome = await state.register(e, p, name, code);
+      if (outcome === 'username-taken') {
         setUsernameError('Username already taken');
         return;
       }
-      const client = emailOtp.current;
-      if (!(await client.verify(code))) {
+      if (outcome === 'invalid-code') {
         setOtpError('Invalid OTP');
         return;
       }
-      const user = await getAuth().createUserWithEmailAndPassword(e, p, client.proof);
-      const batch = store.batch();
-      batch.set(store.doc(`users/${user.uid}`), new AppUser(user.uid, e, name).toJson());
-      batch.set(store.doc(`${USERNAMES}/${user.uid}`), { username: name });
-      await batch.commit();
-      // The sign-in event may have looked for the profile before it was written.
-      void registry.put(new UserController()).loadUserData();
       _showSnackbar(`Registration complete. Welcome ${name}!`);
       close();
     } catch (error) {
@@ -228,10 +203,7 @@ export function AuthPage() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoidingView style={styles.screen} behavior={isIos ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.brand}>
@@ -344,11 +316,11 @@ const styles = StyleSheet.create({
     borderColor: colors.white12,
     borderRadius: 10,
     paddingHorizontal: 12,
-    backgroundColor: 'rgba(255,255,255,0.04)',
+    backgroundColor: colors.white04,
   },
-  inputError: { borderColor: '#EF5350' },
+  inputError: { borderColor: colors.errorBorder },
   input: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: 12, marginLeft: 10 },
-  errorText: { color: '#EF9A9A', fontSize: 13, marginTop: 4, marginLeft: 4 },
+  errorText: { color: colors.errorText, fontSize: 13, marginTop: 4, marginLeft: 4 },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -371,7 +343,7 @@ const styles = StyleSheet.create({
   },
   switchText: { color: colors.white70, fontSize: 14 },
   switchLink: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
-  terms: { color: 'rgba(255,255,255,0.45)', fontSize: 12, textAlign: 'center', marginTop: 12 },
+  terms: { color: colors.white45, fontSize: 12, textAlign: 'center', marginTop: 12 },
   exit: {
     flexDirection: 'row',
     alignSelf: 'center',

@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: 'rgba(33,33,33,0.8)',
+    backgroundColor: colors.veryDarkGreyTranslucent,
     shadowColor: colors.black,
     shadowOpacity: 0.4,
     shadowRadius: 6,

@@ -23,8 +23,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
+import { useLive } from '../../core/use_live';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
-import type { QueryDocumentSnapshot } from '../../platform/store';
 import { colors } from '../../ui/theme/colors';
 import { PostCard } from './post_card';
 import { TextButton } from '../../ui/text_button';
@@ -173,28 +173,11 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
   );
 });
 
-type MyTalksResult =
-  | { kind: 'waiting' }
-  | { kind: 'error'; message: string }
-  | { kind: 'ready'; docs: readonly QueryDocumentSnapshot[] };
-
 const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState; uid: string }) {
   const { state, uid } = props;
-  const [result, setResult] = useState<MyTalksResult>({ kind: 'waiting' });
-  useEffect(() => {
-    setResult({ kind: 'waiting' });
-    const query = state.store
-      .collection('forumPosts')
-      .where('userId', '==', uid)
-      .orderBy('createdAt', 'desc');
-    return state.store.onQuerySnapshot(
-      query,
-      (snapshot) => setResult({ kind: 'ready', docs: snapshot.docs }),
-      (error) => setResult({ kind: 'error', message: error.message }),
-    );
-  }, [state.store, uid]);
+  const result = useLive(uid, state.myTalks(uid));
 
-  if (result.kind === 'waiting') {
+  if (result.status === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator
@@ -205,14 +188,14 @@ const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState
       </View>
     );
   }
-  if (result.kind === 'error') {
+  if (result.status === 'failed') {
     return (
       <View style={styles.centre}>
-        <Text style={styles.note}>{`Error: ${result.message}`}</Text>
+        <Text style={styles.note}>{`Error: ${errorText(result.error)}`}</Text>
       </View>
     );
   }
-  if (result.docs.length === 0) {
+  if (result.value.length === 0) {
     return (
       <View style={styles.centre}>
         <Text style={styles.note}>You haven’t posted anything yet.</Text>
@@ -221,7 +204,7 @@ const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState
   }
   return (
     <FlashList
-      data={result.docs}
+      data={result.value}
       keyExtractor={(post) => post.id}
       renderItem={({ item, index }) => <PostCard state={state} snapshot={item} index={index} />}
       ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}

@@ -14,6 +14,8 @@ import {
   observableRef,
   runInAction,
 } from '../../core/observable';
+import { failed, ready } from '../../core/loadable';
+import type { LiveSource } from '../../core/use_live';
 import { registry } from '../../core/registry';
 import {
   getStore,
@@ -87,7 +89,7 @@ export class ForumPageState {
 
   constructor(options: { store?: DocumentStore; users?: UserSource } = {}) {
     this.store = options.store ?? getStore();
-    this.users = options.users ?? registry.put(new UserController());
+    this.users = options.users ?? registry.obtain(UserController);
     makeObservable<ForumPageState>(this, {
       _posts: observableRef,
       _lastDocument: observableRef,
@@ -404,6 +406,41 @@ export class ForumPageState {
       log(Mark.fail, `Delete reply error: ${errorText(error)}`);
       this.message(`Failed to delete reply: ${errorText(error)}`);
     }
+  }
+
+  /** The signed-in user's own posts, newest first, as they change. */
+  myTalks(uid: string): LiveSource<readonly QueryDocumentSnapshot[]> {
+    const query = this.store
+      .collection('forumPosts')
+      .where('userId', '==', uid)
+      .orderBy('createdAt', 'desc');
+    return (onChange) =>
+      this.store.onQuerySnapshot(
+        query,
+        (snapshot) => onChange(ready(snapshot.docs)),
+        (error) => onChange(failed(error)),
+      );
+  }
+
+  /** One post's document as it changes (likes, dislikes, deletion). */
+  livePost(postId: string): LiveSource<DocumentSnapshot> {
+    return (onChange) =>
+      this.store.onDocSnapshot(
+        this.store.doc(`forumPosts/${postId}`),
+        (next) => onChange(ready(next)),
+        (error) => onChange(failed(error)),
+      );
+  }
+
+  /** The replies under one post, oldest first, as they change. */
+  liveReplies(postId: string): LiveSource<readonly QueryDocumentSnapshot[]> {
+    const query = this.store.collection(`forumPosts/${postId}/replies`).orderBy('createdAt', 'asc');
+    return (onChange) =>
+      this.store.onQuerySnapshot(
+        query,
+        (snapshot) => onChange(ready(snapshot.docs)),
+        (error) => onChange(failed(error)),
+      );
   }
 
   async _getRepliesCount(postId: string): Promise<number> {

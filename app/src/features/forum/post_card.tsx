@@ -10,24 +10,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { systemClock } from '../../core/clock';
 import { confirm } from '../../core/confirm';
 import { showSnackbar } from '../../core/messages';
+import { valueOf } from '../../core/loadable';
 import { observer } from '../../core/observable';
+import { useLive } from '../../core/use_live';
 import type { ForumPageState, PostSnapshot } from './forum_state';
-import type { DocumentSnapshot, QueryDocumentSnapshot, StoreValue } from '../../platform/store';
+import type { QueryDocumentSnapshot, StoreValue } from '../../platform/store';
 import { colors } from '../../ui/theme/colors';
 import { TextButton } from '../../ui/text_button';
 
 /** The A200 accents of blue, amber, red, orange, purple, pink, teal, cyan and deep purple. */
-export const USERNAME_COLORS = [
-  '#448AFF',
-  '#FFD740',
-  '#FF5252',
-  '#FFAB40',
-  '#E040FB',
-  '#FF4081',
-  '#64FFDA',
-  '#18FFFF',
-  '#7C4DFF',
-] as const;
+export const USERNAME_COLORS = colors.avatarAccents;
 
 /** The avatar colour of a row: it follows the row number, not the user. */
 export function getRandomUsernameColor(index: number): string {
@@ -125,17 +117,8 @@ function asksSignIn(state: ForumPageState): boolean {
 /** The card of one post: `_buildPostCard(snapshot, index)`. */
 export const PostCard = observer(function PostCard({ state, snapshot, index }: PostCardProps) {
   const id = snapshot.id;
-  const [live, setLive] = useState<DocumentSnapshot | undefined>(undefined);
+  const live = valueOf(useLive(id, state.livePost(id)));
   useMinuteTick();
-
-  useEffect(() => {
-    setLive(undefined);
-    return state.store.onDocSnapshot(
-      state.store.doc(`forumPosts/${id}`),
-      (next) => setLive(next),
-      () => setLive(undefined),
-    );
-  }, [state.store, id]);
 
   useEffect(() => {
     void state._getRepliesCount(id);
@@ -227,11 +210,6 @@ export const PostCard = observer(function PostCard({ state, snapshot, index }: P
 
 // Reply tree.
 
-type ReplyResult =
-  | { kind: 'waiting'; postId?: string }
-  | { kind: 'error'; postId: string }
-  | { kind: 'ready'; postId: string; docs: readonly QueryDocumentSnapshot[] };
-
 /** Replies grouped by the reply they answer; direct replies under the key null. */
 export function groupByParent(
   docs: readonly QueryDocumentSnapshot[],
@@ -253,24 +231,12 @@ export const RepliesTree = observer(function RepliesTree(props: {
   postId: string;
 }) {
   const { state, postId } = props;
-  const [result, setResult] = useState<ReplyResult>({ kind: 'waiting' });
+  const result = useLive(postId, state.liveReplies(postId));
 
-  useEffect(() => {
-    setResult({ kind: 'waiting' });
-    const query = state.store
-      .collection(`forumPosts/${postId}/replies`)
-      .orderBy('createdAt', 'asc');
-    return state.store.onQuerySnapshot(
-      query,
-      (snapshot) => setResult({ kind: 'ready', postId, docs: snapshot.docs }),
-      () => setResult({ kind: 'error', postId }),
-    );
-  }, [state.store, postId]);
-
-  if (result.kind === 'waiting' || result.postId !== postId) return null;
-  if (result.kind === 'error') return <Text style={styles.treeNote}>Error loading replies</Text>;
-  if (result.docs.length === 0) return <Text style={styles.treeNote}>No replies yet</Text>;
-  const groups = groupByParent(result.docs);
+  if (result.status === 'loading') return null;
+  if (result.status === 'failed') return <Text style={styles.treeNote}>Error loading replies</Text>;
+  if (result.value.length === 0) return <Text style={styles.treeNote}>No replies yet</Text>;
+  const groups = groupByParent(result.value);
 
   // Replies whose parent is gone sit in a group no drawn node asks for, so they stay hidden.
   const buildNodeList = (replies: readonly QueryDocumentSnapshot[], depth: number): ReactNode =>

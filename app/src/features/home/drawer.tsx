@@ -26,8 +26,8 @@ import { colors } from '../../ui/theme/colors';
 export const DRAWER_WIDTH = 304;
 export const ACCOUNT_ROUTE = '/account';
 
-const ITEM_COLOR = '#B4AEAE';
-const LOGOUT_RED = '#FF5252';
+const ITEM_COLOR = colors.drawerItem;
+const LOGOUT_RED = colors.redAccent;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -191,11 +191,11 @@ function DrawerItem({ icon, label, onTap }: { icon: IconName; label: string; onT
 
 const styles = StyleSheet.create({
   layer: { flexDirection: 'row', zIndex: 10 },
-  panel: { width: DRAWER_WIDTH, maxWidth: '85%', backgroundColor: '#0F0F0F' },
+  panel: { width: DRAWER_WIDTH, maxWidth: '85%', backgroundColor: colors.drawerPanel },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   header: { height: 180, justifyContent: 'flex-end', overflow: 'hidden' },
-  shade: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  shade: { backgroundColor: colors.black50 },
   greeting: { paddingHorizontal: 16, paddingBottom: 16 },
   name: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
   email: { color: colors.white70, fontSize: 14, marginTop: 2 },
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   },
   signInText: { color: colors.white, fontSize: 14, fontWeight: '600' },
   item: { flexDirection: 'row', alignItems: 'center', gap: 28, paddingHorizontal: 16, height: 48 },
-  itemHover: { backgroundColor: 'rgba(76,175,80,0.15)' },
+  itemHover: { backgroundColor: colors.green15 },
   itemLabel: { color: ITEM_COLOR, fontSize: 14, fontWeight: '500' },
   divider: { height: 1, marginVertical: 14.5, backgroundColor: colors.white24 },
   space: { height: 20 },
