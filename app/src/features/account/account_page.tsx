@@ -3,7 +3,6 @@
  * everything the user put into the store. The body follows `userData`.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,27 +11,24 @@ import { UserController } from '../../controllers/user_controller';
 import { errorText, log, Mark } from '../../core/log';
 import { showNotice, showSnackbar } from '../../core/messages';
 import { observer } from '../../core/observable';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
+import { useClose } from '../../navigation/use_close';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { confirm } from '../../core/confirm';
 
 const RED = colors.redAccent;
 
 export const AccountPage = observer(function AccountPage() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [userController] = useState(() => registry.put(new UserController()));
+  const userController = useController(UserController);
   const [isDeleting, setIsDeleting] = useState(false);
   // A second tap while a deletion runs must not start another one.
   const busy = useRef(false);
   const userData = userController.userData;
 
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  };
+  const close = useClose('/home');
 
   const askLogout = async () => {
     const yes = await confirm({
@@ -146,10 +142,16 @@ export const AccountPage = observer(function AccountPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.m },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 20, fontWeight: '500' },
-  body: { flex: 1, alignItems: 'stretch', padding: 24 },
+  barTitle: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: fontSize.titleLarge,
+    fontWeight: '500',
+  },
+  body: { flex: 1, alignItems: 'stretch', padding: spacing.xxxl },
   center: { alignItems: 'center', justifyContent: 'center' },
   avatar: {
     alignSelf: 'center',
@@ -159,29 +161,34 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkGrey,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 16,
+    marginTop: spacing.xl,
   },
   name: {
     color: colors.white,
-    fontSize: 24,
+    fontSize: fontSize.headlineLarge,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginTop: 16,
+    marginTop: spacing.xl,
   },
-  email: { color: colors.white60, fontSize: 15, textAlign: 'center', marginTop: 6 },
-  divider: { height: 1, backgroundColor: colors.white12, marginVertical: 24 },
+  email: {
+    color: colors.white60,
+    fontSize: fontSize.bodyLarge,
+    textAlign: 'center',
+    marginTop: spacing.s,
+  },
+  divider: { height: 1, backgroundColor: colors.white12, marginVertical: spacing.xxxl },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 10,
+    gap: spacing.m,
+    paddingVertical: spacing.lx,
+    borderRadius: radius.ml,
   },
   logout: { backgroundColor: colors.panel },
-  delete: { marginTop: 12, borderWidth: 1, borderColor: RED },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  delete: { marginTop: spacing.l, borderWidth: 1, borderColor: RED },
+  buttonText: { color: colors.white, fontSize: fontSize.subtitle, fontWeight: '600' },
   deleteText: { color: RED },
-  notLoggedIn: { color: colors.white70, fontSize: 18, marginBottom: 16 },
-  signIn: { backgroundColor: colors.green, paddingHorizontal: 24 },
+  notLoggedIn: { color: colors.white70, fontSize: fontSize.title, marginBottom: spacing.xl },
+  signIn: { backgroundColor: colors.green, paddingHorizontal: spacing.xxxl },
 });

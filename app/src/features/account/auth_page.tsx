@@ -4,7 +4,6 @@
  * accounts service and loads the profile itself.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -21,8 +20,9 @@ import { UserController } from '../../controllers/user_controller';
 import { errorText } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
 import { useController } from '../../core/use_controller';
+import { useClose } from '../../navigation/use_close';
 import { isIos } from '../../platform/detection';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AuthError, AuthPageState } from './auth_state';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -93,7 +93,6 @@ function ActionButton(props: {
 }
 
 export function AuthPage() {
-  const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [username, setUsername] = useState('');
@@ -118,10 +117,9 @@ export function AuthPage() {
   const _showSnackbar = (message: string) => {
     if (shown.current) showSnackbar(message);
   };
+  const closePage = useClose('/home');
   const close = () => {
-    if (!shown.current) return;
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
+    if (shown.current) closePage();
   };
 
   const _login = async () => {
@@ -294,63 +292,79 @@ export function AuthPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   card: {
     width: '100%',
     maxWidth: 520,
     alignSelf: 'center',
     backgroundColor: colors.panel,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.white12,
-    padding: 20,
+    padding: spacing.xxl,
   },
-  brand: { alignItems: 'center', marginBottom: 20 },
-  brandLine: { fontSize: 28, fontWeight: '900' },
-  subtitle: { color: colors.white70, marginTop: 6, fontSize: 14 },
-  field: { marginBottom: 12 },
+  brand: { alignItems: 'center', marginBottom: spacing.xxl },
+  brandLine: { fontSize: fontSize.displayLarge, fontWeight: '900' },
+  subtitle: { color: colors.white70, marginTop: spacing.s, fontSize: fontSize.body },
+  field: { marginBottom: spacing.l },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
     borderColor: colors.white12,
-    borderRadius: 10,
-    paddingHorizontal: 12,
+    borderRadius: radius.ml,
+    paddingHorizontal: spacing.l,
     backgroundColor: colors.white04,
   },
   inputError: { borderColor: colors.errorBorder },
-  input: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: 12, marginLeft: 10 },
-  errorText: { color: colors.errorText, fontSize: 13, marginTop: 4, marginLeft: 4 },
+  input: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.bodyLarge,
+    paddingVertical: spacing.l,
+    marginLeft: spacing.ml,
+  },
+  errorText: {
+    color: colors.errorText,
+    fontSize: fontSize.small,
+    marginTop: spacing.xs,
+    marginLeft: spacing.xs,
+  },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.green,
-    borderRadius: 10,
+    borderRadius: radius.ml,
     paddingVertical: 13,
-    marginTop: 8,
-    gap: 8,
+    marginTop: spacing.m,
+    gap: spacing.m,
   },
   actionBusy: { opacity: 0.7 },
   pressed: { opacity: 0.85 },
-  actionText: { color: colors.black, fontWeight: 'bold', fontSize: 15 },
+  actionText: { color: colors.black, fontWeight: 'bold', fontSize: fontSize.bodyLarge },
   switchRow: {
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 16,
-    gap: 6,
+    marginTop: spacing.xl,
+    gap: spacing.s,
   },
-  switchText: { color: colors.white70, fontSize: 14 },
-  switchLink: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
-  terms: { color: colors.white45, fontSize: 12, textAlign: 'center', marginTop: 12 },
+  switchText: { color: colors.white70, fontSize: fontSize.body },
+  switchLink: { color: colors.green, fontWeight: 'bold', fontSize: fontSize.body },
+  terms: {
+    color: colors.white45,
+    fontSize: fontSize.caption,
+    textAlign: 'center',
+    marginTop: spacing.l,
+  },
   exit: {
     flexDirection: 'row',
     alignSelf: 'center',
     alignItems: 'center',
-    gap: 6,
-    marginTop: 16,
-    padding: 8,
+    gap: spacing.s,
+    marginTop: spacing.xl,
+    padding: spacing.m,
   },
-  exitText: { color: colors.white70, fontSize: 14 },
+  exitText: { color: colors.white70, fontSize: fontSize.body },
 });

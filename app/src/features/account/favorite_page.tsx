@@ -19,20 +19,15 @@ import {
 
 import { UserController } from '../../controllers/user_controller';
 import { observer } from '../../core/observable';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import { useStream } from '../../core/use_stream';
 import { contentTypeOf, type Movie } from '../../models';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { openDetailsPage } from '../../navigation/details_route';
 
-function useUserController(): UserController {
-  const [controller] = useState(() => registry.put(new UserController()));
-  return controller;
-}
-
 export const FavoritePage = observer(function FavoritePage() {
-  const userController = useUserController();
+  const userController = useController(UserController);
   return (
     <View style={styles.screen}>
       <Image
@@ -186,24 +181,29 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   shade: { backgroundColor: colors.black80 },
   bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { color: colors.white, fontSize: 20, fontWeight: '500' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  empty: { color: colors.white70, fontSize: 16 },
-  prompt: { color: colors.white70, fontSize: 16, marginTop: 16, textAlign: 'center' },
+  barTitle: { color: colors.white, fontSize: fontSize.titleLarge, fontWeight: '500' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  empty: { color: colors.white70, fontSize: fontSize.subtitle },
+  prompt: {
+    color: colors.white70,
+    fontSize: fontSize.subtitle,
+    marginTop: spacing.xl,
+    textAlign: 'center',
+  },
   signIn: {
-    marginTop: 20,
+    marginTop: spacing.xxl,
     backgroundColor: colors.green,
     paddingHorizontal: 30,
-    paddingVertical: 12,
-    borderRadius: 8,
+    paddingVertical: spacing.l,
+    borderRadius: radius.m,
   },
-  signInText: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  list: { padding: 10 },
+  signInText: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: '600' },
+  list: { padding: spacing.ml },
   card: {
-    marginHorizontal: 2,
-    marginVertical: 6,
-    padding: 12,
-    borderRadius: 10,
+    marginHorizontal: spacing.xxs,
+    marginVertical: spacing.s,
+    padding: spacing.l,
+    borderRadius: radius.ml,
     backgroundColor: colors.veryDarkGreyTranslucent,
     shadowColor: colors.black,
     shadowOpacity: 0.4,
@@ -212,17 +212,27 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  poster: { width: 80, height: 120, borderRadius: 10 },
+  poster: { width: 80, height: 120, borderRadius: radius.ml },
   posterFallback: {
     backgroundColor: colors.darkGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  facts: { flex: 1, marginLeft: 12, paddingVertical: 4, paddingRight: 28 },
-  title: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
-  rating: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  vote: { color: colors.white70, fontSize: 13, fontWeight: '600', marginLeft: 4 },
-  votes: { color: colors.white38, fontSize: 12, marginLeft: 8 },
-  detail: { color: colors.lightGrey, fontSize: 12, fontWeight: 'bold', marginTop: 4 },
-  bin: { position: 'absolute', top: 0, right: 0, padding: 8 },
+  facts: { flex: 1, marginLeft: spacing.l, paddingVertical: spacing.xs, paddingRight: 28 },
+  title: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
+  rating: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  vote: {
+    color: colors.white70,
+    fontSize: fontSize.small,
+    fontWeight: '600',
+    marginLeft: spacing.xs,
+  },
+  votes: { color: colors.white38, fontSize: fontSize.caption, marginLeft: spacing.m },
+  detail: {
+    color: colors.lightGrey,
+    fontSize: fontSize.caption,
+    fontWeight: 'bold',
+    marginTop: spacing.xs,
+  },
+  bin: { position: 'absolute', top: 0, right: 0, padding: spacing.m },
 });

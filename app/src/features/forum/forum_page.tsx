@@ -25,7 +25,7 @@ import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
 import { useLive } from '../../core/use_live';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { PostCard } from './post_card';
 import { TextButton } from '../../ui/text_button';
 import { ForumPageState } from './forum_state';
@@ -228,7 +228,7 @@ const MyTalks = observer(function MyTalks({ state }: { state: ForumPageState }) 
 
 const ComposerBar = observer(function ComposerBar({ state }: { state: ForumPageState }) {
   const insets = useSafeAreaInsets();
-  const bar = [styles.composer, { paddingBottom: 8 + insets.bottom }];
+  const bar = [styles.composer, { paddingBottom: spacing.m + insets.bottom }];
   if (!state.userData) {
     return (
       <View style={[bar, styles.composerRow]}>
@@ -355,11 +355,11 @@ function ForumScreen({ state }: { state: ForumPageState }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   topBar: { height: 100, backgroundColor: colors.black, justifyContent: 'flex-end' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, flex: 1 },
-  title: { color: colors.white, fontSize: 22, fontWeight: 'bold' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl, flex: 1 },
+  title: { color: colors.white, fontSize: fontSize.headline, fontWeight: 'bold' },
   grow: { flex: 1 },
-  userName: { color: colors.white, fontSize: 14, maxWidth: 160 },
-  refresh: { padding: 8, marginLeft: 4 },
+  userName: { color: colors.white, fontSize: fontSize.body, maxWidth: 160 },
+  refresh: { padding: spacing.m, marginLeft: spacing.xs },
   tabBar: { flexDirection: 'row', height: 44 },
   tab: {
     flex: 1,
@@ -369,35 +369,41 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: colors.green },
-  tabLabel: { color: colors.white, fontSize: 15 },
-  tabLabelSelected: { color: colors.green, fontSize: 15, fontWeight: 'bold' },
+  tabLabel: { color: colors.white, fontSize: fontSize.bodyLarge },
+  tabLabelSelected: { color: colors.green, fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
   content: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxxl },
   emptyFeed: { paddingTop: 140, alignItems: 'center', flexGrow: 1 },
-  note: { color: colors.white70, fontSize: 15, textAlign: 'center' },
-  loadMore: { paddingVertical: 16, alignItems: 'center' },
+  note: { color: colors.white70, fontSize: fontSize.bodyLarge, textAlign: 'center' },
+  loadMore: { paddingVertical: spacing.xl, alignItems: 'center' },
   composer: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     backgroundColor: colors.panel,
-    paddingHorizontal: 12,
-    paddingTop: 8,
+    paddingHorizontal: spacing.l,
+    paddingTop: spacing.m,
   },
   composerRow: { flexDirection: 'row', alignItems: 'center' },
-  composerPrompt: { color: colors.white70, flex: 1, fontSize: 14 },
-  replyHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  replyHeaderText: { color: colors.white70, flex: 1, fontSize: 13 },
+  composerPrompt: { color: colors.white70, flex: 1, fontSize: fontSize.body },
+  replyHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.s },
+  replyHeaderText: { color: colors.white70, flex: 1, fontSize: fontSize.small },
   input: {
     flex: 1,
     color: colors.white,
     backgroundColor: colors.veryDarkGrey,
-    borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.lx,
+    paddingVertical: spacing.m,
     maxHeight: 96,
-    fontSize: 15,
+    fontSize: fontSize.bodyLarge,
   },
-  sending: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
+  sending: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: spacing.s,
+  },
 });

@@ -15,7 +15,7 @@ import { observer } from '../../core/observable';
 import { useLive } from '../../core/use_live';
 import type { ForumPageState, PostSnapshot } from './forum_state';
 import type { QueryDocumentSnapshot, StoreValue } from '../../platform/store';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { TextButton } from '../../ui/text_button';
 
 /** The A200 accents of blue, amber, red, orange, purple, pink, teal, cyan and deep purple. */
@@ -285,7 +285,11 @@ const ReplyNode = observer(function ReplyNode(props: {
 
   return (
     <View
-      style={[styles.replyBox, { marginLeft: 8 * depth }, depth > 0 ? styles.nestedBox : null]}
+      style={[
+        styles.replyBox,
+        { marginLeft: spacing.m * depth },
+        depth > 0 ? styles.nestedBox : null,
+      ]}
       accessibilityLabel={`Reply by ${name}`}
     >
       <View style={styles.replyHeader}>
@@ -325,30 +329,39 @@ const ReplyNode = observer(function ReplyNode(props: {
 });
 
 const styles = StyleSheet.create({
-  card: { paddingHorizontal: 12, paddingTop: 12, backgroundColor: colors.black },
+  card: { paddingHorizontal: spacing.l, paddingTop: spacing.l, backgroundColor: colors.black },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
-  headerText: { flex: 1, marginLeft: 10 },
-  byline: { color: colors.white70, fontSize: 13, marginBottom: 4 },
-  postText: { color: colors.white, fontSize: 15 },
+  headerText: { flex: 1, marginLeft: spacing.ml },
+  byline: { color: colors.white70, fontSize: fontSize.small, marginBottom: spacing.xs },
+  postText: { color: colors.white, fontSize: fontSize.bodyLarge },
   avatar: { alignItems: 'center', justifyContent: 'center' },
   avatarLetter: { color: colors.white, fontWeight: 'bold' },
-  reactions: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  count: { color: colors.white70, fontSize: 13, marginRight: 8, minWidth: 12 },
+  reactions: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  count: { color: colors.white70, fontSize: fontSize.small, marginRight: spacing.m, minWidth: 12 },
   spacer: { flex: 1 },
-  iconButton: { padding: 6 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white12, marginTop: 8 },
-  tree: { paddingBottom: 4 },
-  treeNote: { color: colors.white54, fontSize: 13, paddingVertical: 6 },
+  iconButton: { padding: spacing.s },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.white12,
+    marginTop: spacing.m,
+  },
+  tree: { paddingBottom: spacing.xs },
+  treeNote: { color: colors.white54, fontSize: fontSize.small, paddingVertical: spacing.s },
   replyBox: {
-    marginVertical: 6,
-    padding: 8,
-    borderRadius: 8,
+    marginVertical: spacing.s,
+    padding: spacing.m,
+    borderRadius: radius.m,
     backgroundColor: colors.veryDarkGrey,
   },
   nestedBox: { backgroundColor: colors.nestedReply },
   replyHeader: { flexDirection: 'row', alignItems: 'center' },
-  replyName: { color: colors.green, fontWeight: 'bold', marginLeft: 6, fontSize: 13 },
-  replyTime: { color: colors.white38, fontSize: 11, marginLeft: 6 },
-  replyText: { color: colors.white, fontSize: 14, marginTop: 4 },
+  replyName: {
+    color: colors.green,
+    fontWeight: 'bold',
+    marginLeft: spacing.s,
+    fontSize: fontSize.small,
+  },
+  replyTime: { color: colors.white38, fontSize: fontSize.tiny, marginLeft: spacing.s },
+  replyText: { color: colors.white, fontSize: fontSize.body, marginTop: spacing.xs },
   childToggle: { flexDirection: 'row' },
 });

@@ -9,7 +9,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,10 +18,10 @@ import { confirm } from '../../core/confirm';
 import { errorText, log, Mark } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
 import { observer } from '../../core/observable';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import { SIGN_IN_ROUTE } from '../../platform/navigation';
 import { sitePageRoute, SITE_PAGES, type SitePageName } from '../../navigation/site_pages';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export const DRAWER_WIDTH = 304;
 export const ACCOUNT_ROUTE = '/account';
@@ -75,7 +75,7 @@ function DrawerLayer({ onClose }: { onClose: () => void }) {
 
 const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: () => void }) {
   const router = useRouter();
-  const [userController] = useState(() => registry.put(new UserController()));
+  const userController = useController(UserController);
   const userData = userController.userData;
 
   const open = (route: string) => {
@@ -196,34 +196,50 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   header: { height: 180, justifyContent: 'flex-end', overflow: 'hidden' },
   shade: { backgroundColor: colors.black50 },
-  greeting: { paddingHorizontal: 16, paddingBottom: 16 },
-  name: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
-  email: { color: colors.white70, fontSize: 14, marginTop: 2 },
+  greeting: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  name: {
+    color: colors.white,
+    fontSize: fontSize.titleLarge,
+    fontWeight: 'bold',
+    marginTop: spacing.xs,
+  },
+  email: { color: colors.white70, fontSize: fontSize.body, marginTop: spacing.xxs },
   signIn: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
-    marginTop: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 10,
+    gap: spacing.s,
+    marginTop: spacing.m,
+    paddingHorizontal: spacing.lx,
+    paddingVertical: spacing.m,
+    borderRadius: radius.ml,
     backgroundColor: colors.green,
   },
-  signInText: { color: colors.white, fontSize: 14, fontWeight: '600' },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 28, paddingHorizontal: 16, height: 48 },
+  signInText: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 28,
+    paddingHorizontal: spacing.xl,
+    height: 48,
+  },
   itemHover: { backgroundColor: colors.green15 },
-  itemLabel: { color: ITEM_COLOR, fontSize: 14, fontWeight: '500' },
+  itemLabel: { color: ITEM_COLOR, fontSize: fontSize.body, fontWeight: '500' },
   divider: { height: 1, marginVertical: 14.5, backgroundColor: colors.white24 },
   space: { height: 20 },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    marginHorizontal: 16,
-    paddingVertical: 10,
+    gap: spacing.l,
+    marginHorizontal: spacing.xl,
+    paddingVertical: spacing.ml,
   },
-  logoutText: { color: LOGOUT_RED, fontSize: 16 },
-  version: { color: colors.white38, fontSize: 12, textAlign: 'center', marginVertical: 20 },
+  logoutText: { color: LOGOUT_RED, fontSize: fontSize.subtitle },
+  version: {
+    color: colors.white38,
+    fontSize: fontSize.caption,
+    textAlign: 'center',
+    marginVertical: spacing.xxl,
+  },
   scrim: { flex: 1, backgroundColor: colors.black54 },
 });
