@@ -1,4 +1,7 @@
+import { render } from '@testing-library/react-native';
+
 import { registry, type Controller } from './registry';
+import { useController } from './use_controller';
 
 class Counter implements Controller {
   starts = 0;
@@ -49,5 +52,40 @@ describe('registry', () => {
     expect(() => registry.find(Other)).toThrow();
     expect(registry.isRegistered(Other)).toBe(false);
     expect(transient).toBeInstanceOf(Other);
+  });
+});
+
+describe('obtaining a controller', () => {
+  class Built implements Controller {
+    static made = 0;
+    starts = 0;
+    constructor() {
+      Built.made += 1;
+    }
+    onInit() {
+      this.starts += 1;
+    }
+  }
+  beforeEach(() => {
+    Built.made = 0;
+  });
+
+  it('builds and starts one when none is held, and builds nothing once one is', () => {
+    const first = registry.obtain(Built);
+    expect(first.starts).toBe(1);
+    expect(registry.obtain(Built)).toBe(first);
+    expect(Built.made).toBe(1);
+  });
+
+  it('useController hands a screen the held instance without building another', () => {
+    const held = registry.put(new Built());
+    let seen: Built | undefined;
+    function Screen() {
+      seen = useController(Built);
+      return null;
+    }
+    render(<Screen />);
+    expect(seen).toBe(held);
+    expect(Built.made).toBe(1);
   });
 });
