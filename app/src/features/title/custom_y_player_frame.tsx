@@ -3,13 +3,13 @@
  * bar with the back arrow and "Trailer", and the player centred on black in a rounded
  * 16 : 9 box. A video id that cannot be a YouTube id never reaches a player.
  */
-import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useClose } from '../../navigation/use_close';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export const UNPLAYABLE = 'This trailer cannot be played';
 
@@ -27,15 +27,11 @@ export interface PlayerFrameProps {
 }
 
 export function PlayerFrame({ videoId, player }: PlayerFrameProps) {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
   const width = Math.max(0, Math.min(windowWidth, 960) - 16);
   const height = Math.round((width * 9) / 16);
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  };
+  const close = useClose('/home');
   return (
     <View style={styles.screen}>
       <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -65,16 +61,22 @@ export function PlayerFrame({ videoId, player }: PlayerFrameProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   bar: {
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.black70,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.m,
   },
   back: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+  },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   shadow: {
-    borderRadius: 12,
+    borderRadius: radius.l,
     backgroundColor: colors.black,
     shadowColor: colors.black,
     shadowOpacity: 0.5,
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
-  clip: { flex: 1, borderRadius: 12, overflow: 'hidden' },
-  unplayable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  unplayableText: { color: colors.white70, fontSize: 15, textAlign: 'center' },
+  clip: { flex: 1, borderRadius: radius.l, overflow: 'hidden' },
+  unplayable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  unplayableText: { color: colors.white70, fontSize: fontSize.bodyLarge, textAlign: 'center' },
 });

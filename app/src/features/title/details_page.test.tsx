@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AdsController } from '../../controllers/ads_controller';
-import { MovieController } from '../../controllers/movie_controller';
+import { CATALOGUE_TIMEOUT_MS, MovieController } from '../../controllers/movie_controller';
 import { handoff } from '../../navigation/handoff';
 import { registry } from '../../core/registry';
 import type { Movie } from '../../models';
-import { httpGet } from '../../platform/http';
-import { cutTitle, DetailsPage, fetchMovieDetails } from './details_page';
+import { cutTitle, DetailsPage } from './details_page';
+import { fakeNetwork } from '../../testing/browse_test_support';
 import { routerCalls } from '../../testing/test_support';
 import { seasonJson, title, titleJson } from '../../testing/title_test_support';
 
@@ -14,7 +14,6 @@ jest.mock('expo-router', () => ({
   useRouter: () => require('../../testing/test_support').routerCalls,
   useLocalSearchParams: () => require('../../testing/title_test_support').routeParams.current,
 }));
-jest.mock('../../platform/http', () => ({ httpGet: jest.fn() }));
 jest.mock(
   '../../ads/static_square_banner',
   () => require('../../testing/title_test_support').bannerStubs,
@@ -44,10 +43,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function answer(status: number, body: unknown) {
-  jest
-    .mocked(httpGet)
-    .mockResolvedValue({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+/** The catalogue answers every request with this status and body; the addresses asked. */
+function answer(status: number, body: unknown): string[] {
+  return fakeNetwork(() => ({ status, body }));
 }
 
 /** Renders the page with the opener's record and waits for the fetch to settle. */
@@ -73,12 +71,27 @@ describe('cutTitle', () => {
 describe('fetchMovieDetails', () => {
   it("asks the catalogue for the title with the controller's address and key", async () => {
     answer(200, titleJson({ id: 7, title: 'Alpha' }));
-    const movie = await fetchMovieDetails('7', 'tvs');
+    const movie = await catalogue.fetchMovieDetails('7', 'tvs');
     expect(movie.title).toBe('Alpha');
-    expect(httpGet).toHaveBeenCalledWith('http://cat/tvs/id/7', {
-      headers: { 'x-api-key': 'key-1', Accept: 'application/json' },
-      timeoutMs: expect.any(Number),
-    });
+    expect(global.fetch).toHaveBeenCalledWith(
+      'http://cat/tvs/id/7',
+      expect.objectContaining({
+        headers: { 'x-api-key': 'key-1', Accept: 'application/json' },
+      }),
+    );
+  });
+
+  it('gives up when the catalogue does not answer within the time limit', async () => {
+    // A service that never answers; only the client's own time limit ends the wait.
+    global.fetch = jest.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    ) as unknown as typeof fetch;
+    const outcome = catalogue.fetchMovieDetails('7', 'movies');
+    jest.advanceTimersByTime(CATALOGUE_TIMEOUT_MS);
+    await expect(outcome).rejects.toThrow(/timed out/);
   });
 
   it.each<[string, number, unknown, string]>([
@@ -87,13 +100,13 @@ describe('fetchMovieDetails', () => {
     ['a body that is not JSON', 200, '<html>', 'JSON'],
   ])('fails on %s', async (_name, status, body, message) => {
     answer(status, body);
-    await expect(fetchMovieDetails('7', 'movies')).rejects.toThrow(message);
+    await expect(catalogue.fetchMovieDetails('7', 'movies')).rejects.toThrow(message);
   });
 });
 
 describe('DetailsPage', () => {
   it("shows the opener's record and the placeholder while the fetch runs", () => {
-    jest.mocked(httpGet).mockReturnValue(new Promise(() => undefined));
+    fakeNetwork(() => new Promise(() => undefined));
     render(<DetailsPage id="7" movie={title({ title: 'Alpha' })} contentType="movies" />);
     expect(screen.getByRole('header', { name: 'Alpha' })).toBeTruthy();
     expect(screen.getByLabelText('Loading details')).toBeTruthy();
@@ -111,8 +124,10 @@ describe('DetailsPage', () => {
   });
 
   it('fills the header from the fetch when opened by address', async () => {
-    answer(200, titleJson({ title: 'Alpha' }));
+    const requests = answer(200, titleJson({ title: 'Alpha' }));
     await open(undefined);
+    // The page asks through the catalogue controller, at its address.
+    expect(requests).toEqual(['http://cat/movies/id/7']);
     expect(screen.getByRole('header', { name: 'Alpha' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'More Info' })).toBeTruthy();
   });

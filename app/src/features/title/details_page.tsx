@@ -12,7 +12,6 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -22,21 +21,22 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsController } from '../../controllers/ads_controller';
-import { CATALOGUE_TIMEOUT_MS, MovieController } from '../../controllers/movie_controller';
 import { UserController } from '../../controllers/user_controller';
-import { errorText, log, Mark } from '../../core/log';
-import { registry } from '../../core/registry';
-import { isJsonObject, Movie, type ContentType } from '../../models';
-import { httpGet } from '../../platform/http';
+import { valueOf, type Loadable } from '../../core/loadable';
+import { useController } from '../../core/use_controller';
+import type { ContentType, Movie } from '../../models';
+import { isWeb } from '../../platform/detection';
 import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
 import { MovieCard } from '../../ui/movie_card';
 import { StaticSquareBanner } from '../../ads/static_square_banner';
 import { TitleFacts } from '../../ui/title_facts';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from '../../navigation/details_route';
+import { useClose } from '../../navigation/use_close';
 import { FavoriteButton } from './favorite_button';
+import { DETAILS_ERROR, useTitleRecord } from './title_loader';
 import {
   downloadOptionsRoute,
   movieTitleMap,
@@ -45,30 +45,11 @@ import {
   openSeasons,
 } from '../../navigation/title_routes';
 
-export const DETAILS_ERROR = 'Error loading movie details';
-export const LOAD_FAILED = 'Failed to load movie';
-
 const HEADER_HEIGHT = 250;
 const BAR_HEIGHT = 56;
 const TITLE_LIMIT = 30;
 const GRID_COLUMNS = 3;
 const CELL_ASPECT = 5 / 9;
-
-/**
- * The full record of a title from the catalogue service. A status other than 200, a body
- * that is not a JSON object and a network failure all reject.
- */
-export async function fetchMovieDetails(id: string, type: ContentType): Promise<Movie> {
-  const { baseUrl, apiKey } = registry.find(MovieController);
-  const reply = await httpGet(`${baseUrl}/${type}/id/${encodeURIComponent(id)}`, {
-    headers: { 'x-api-key': apiKey, Accept: 'application/json' },
-    timeoutMs: CATALOGUE_TIMEOUT_MS,
-  });
-  if (reply.status !== 200) throw new Error(LOAD_FAILED);
-  const json: unknown = JSON.parse(reply.body);
-  if (!isJsonObject(json)) throw new Error('Reply is not a JSON object');
-  return Movie.fromJson(json);
-}
 
 /**
  * The bar's title: at most 30 UTF-16 code units, then "...". A cut that would split a
@@ -82,8 +63,6 @@ export function cutTitle(title: string): string {
   return `${title.slice(0, splitsPair ? TITLE_LIMIT - 1 : TITLE_LIMIT)}...`;
 }
 
-type MovieFuture = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; movie: Movie };
-
 export interface DetailsPageProps {
   /** The id the route names; the fetch asks for it. */
   id: string;
@@ -96,37 +75,15 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const [adsController] = useState(() => registry.find(AdsController));
-  const [userController] = useState(() => registry.put(new UserController()));
-  // The outcome of the fetch for one (type, id): a page given another title starts over.
-  const request = `${contentType}/${id}`;
-  const [outcome, setOutcome] = useState<{ request: string; future: MovieFuture }>();
-  const movieFuture: MovieFuture =
-    outcome?.request === request ? outcome.future : { kind: 'waiting' };
+  const adsController = useController(AdsController);
+  const userController = useController(UserController);
+  // The opener's record may be a short list entry, so the full one is always fetched: once
+  // per (type, id), and a page given another title starts over.
+  const { state: fullRecord } = useTitleRecord(id, contentType, undefined);
   const [scrollY] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
-    let alive = true;
-    fetchMovieDetails(id, contentType).then(
-      (full) => {
-        if (alive) setOutcome({ request, future: { kind: 'done', movie: full } });
-      },
-      (error: unknown) => {
-        log(Mark.fail, `Error loading movie details: ${errorText(error)}`);
-        if (alive) setOutcome({ request, future: { kind: 'failed' } });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [id, contentType, request]);
-
-  const shown = movie ?? (movieFuture.kind === 'done' ? movieFuture.movie : undefined);
-
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  };
+  const shown = movie ?? valueOf(fullRecord);
+  const close = useClose('/home');
 
   const _goToDetails = (next: Movie) => {
     adsController.showInterstitialAd3();
@@ -142,7 +99,7 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   const headerTop = insets.top;
   const expanded = HEADER_HEIGHT + headerTop;
   const travel = HEADER_HEIGHT - BAR_HEIGHT;
-  const nativeDriver = Platform.OS !== 'web';
+  const nativeDriver = !isWeb;
   const headerShift = scrollY.interpolate({
     inputRange: [0, travel],
     outputRange: [0, -travel],
@@ -182,14 +139,14 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
         })}
         contentContainerStyle={{
           paddingTop: expanded,
-          paddingBottom: 24 + insets.bottom,
+          paddingBottom: spacing.xxxl + insets.bottom,
           // Always tall enough for the header to collapse fully.
           minHeight: windowHeight + travel,
         }}
       >
         {shown ? <TitleBlock movie={shown} /> : null}
         <FetchedPart
-          future={movieFuture}
+          record={fullRecord}
           onMoreInfo={(full) => openMoreDetails(router, full, contentType)}
           onDownload={(full) => {
             // A title without videos offers nothing to fetch: the tap is ignored.
@@ -280,15 +237,15 @@ function TitleBlock({ movie }: { movie: Movie }) {
 }
 
 interface FetchedPartProps {
-  future: MovieFuture;
+  record: Loadable<Movie>;
   onMoreInfo(full: Movie): void;
   onDownload(full: Movie): void;
   onOpen(movie: Movie): void;
 }
 
-function FetchedPart({ future, onMoreInfo, onDownload, onOpen }: FetchedPartProps) {
-  if (future.kind === 'waiting') return <DetailsShimmer />;
-  if (future.kind === 'failed') {
+function FetchedPart({ record, onMoreInfo, onDownload, onOpen }: FetchedPartProps) {
+  if (record.status === 'loading') return <DetailsShimmer />;
+  if (record.status === 'failed') {
     return (
       <View style={styles.failed}>
         <Text style={styles.failedText} accessibilityRole="alert">
@@ -297,7 +254,7 @@ function FetchedPart({ future, onMoreInfo, onDownload, onOpen }: FetchedPartProp
       </View>
     );
   }
-  const full = future.movie;
+  const full = record.value;
   return (
     <View style={styles.fetched}>
       <View style={styles.actions}>
@@ -403,7 +360,10 @@ function DetailsShimmer() {
         <ShimmerBlock progress={progress} style={{ width: 100, height: 36 }} />
       </View>
       <View style={styles.shimmerLine} />
-      <ShimmerBlock progress={progress} style={{ width: 130, height: 18, marginVertical: 12 }} />
+      <ShimmerBlock
+        progress={progress}
+        style={{ width: 130, height: 18, marginVertical: spacing.l }}
+      />
       {rowsOf([0, 1, 2, 3, 4, 5], GRID_COLUMNS).map((row, r) => (
         <View key={r} style={[styles.gridRow, styles.shimmerRow]}>
           {row.map((c) => (
@@ -442,42 +402,56 @@ const styles = StyleSheet.create({
     height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.m,
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flexShrink: 1, color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  barTitle: { flexShrink: 1, color: colors.white, fontSize: fontSize.title, fontWeight: 'bold' },
   flexGap: { flex: 1 },
   favouriteSlot: { width: 48, height: 48 },
-  titleBlock: { paddingHorizontal: 16, paddingTop: 16 },
-  fullTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
+  titleBlock: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
+  fullTitle: { color: colors.white, fontSize: fontSize.titleLarge, fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.ml },
   chip: {
-    borderRadius: 20,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.ml,
+    paddingVertical: spacing.xs,
     backgroundColor: colors.white12,
   },
-  chipText: { color: colors.white, fontSize: 12 },
-  fetched: { paddingHorizontal: 16, paddingTop: 16 },
+  chipText: { color: colors.white, fontSize: fontSize.caption },
+  fetched: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  moreInfo: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 2 },
-  moreInfoText: { color: colors.green, fontSize: 16, fontWeight: '600' },
-  divider: { height: 1, backgroundColor: colors.white12, marginVertical: 12 },
-  gap12: { height: 12 },
-  heading: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  moreInfo: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.m,
+    gap: spacing.xxs,
+  },
+  moreInfoText: { color: colors.green, fontSize: fontSize.subtitle, fontWeight: '600' },
+  divider: { height: 1, backgroundColor: colors.white12, marginVertical: spacing.l },
+  gap12: { height: spacing.l },
+  heading: {
+    color: colors.white,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    marginBottom: spacing.m,
+  },
   gridRow: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: CELL_ASPECT },
   failed: { height: 300, alignItems: 'center', justifyContent: 'center' },
-  failedText: { color: colors.white, fontSize: 16 },
-  shimmerBlock: { backgroundColor: colors.veryDarkGrey, borderRadius: 6, overflow: 'hidden' },
+  failedText: { color: colors.white, fontSize: fontSize.subtitle },
+  shimmerBlock: {
+    backgroundColor: colors.veryDarkGrey,
+    borderRadius: radius.s,
+    overflow: 'hidden',
+  },
   sweep: { position: 'absolute', top: 0, bottom: 0, width: '100%' },
-  shimmerLine: { height: 1, backgroundColor: colors.veryDarkGrey, marginTop: 12 },
-  shimmerRow: { columnGap: 8, marginBottom: 4 },
-  shimmerCell: { gap: 6 },
-  shimmerPoster: { flex: 1, borderRadius: 8 },
-  shimmerCaption: { height: 10, borderRadius: 4 },
+  shimmerLine: { height: 1, backgroundColor: colors.veryDarkGrey, marginTop: spacing.l },
+  shimmerRow: { columnGap: spacing.m, marginBottom: spacing.xs },
+  shimmerCell: { gap: spacing.s },
+  shimmerPoster: { flex: 1, borderRadius: radius.m },
+  shimmerCaption: { height: 10, borderRadius: radius.xs },
 });

@@ -8,11 +8,11 @@ import { ManualClock } from '../../testing/manual_clock';
 import { messages } from '../../core/messages';
 import { registry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
-import { httpGet } from '../../platform/http';
 import { launchIntent } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
 import { DownloadOptionsPage, DownloadOptionsRoute } from './download_options_page';
 import type { TitleMap } from '../../models';
+import { fakeNetwork, type Reply } from '../../testing/browse_test_support';
 import { routerCalls } from '../../testing/test_support';
 import { episodeJson, routeParams, seasonJson, titleJson } from '../../testing/title_test_support';
 
@@ -26,7 +26,6 @@ jest.mock('../../platform/intents', () => ({
 }));
 jest.mock('../../platform/urls', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn() }));
-jest.mock('../../platform/http', () => ({ httpGet: jest.fn() }));
 jest.mock(
   '../../ads/thin_banner_ad',
   () => require('../../testing/title_test_support').bannerStubs,
@@ -61,6 +60,11 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
+
+/** The catalogue answers each request with the next reply; the last one repeats. */
+function answers(...replies: Reply[]): string[] {
+  return fakeNetwork(() => (replies.length > 1 ? replies.shift()! : replies[0]!));
+}
 
 const overlay = () => screen.queryByLabelText('Preparing...');
 
@@ -154,14 +158,15 @@ describe('DownloadOptionsRoute', () => {
   it('uses the map handed over for its address', () => {
     routeParams.current = { id: '42', type: 'tvs', season: '1', episode: '5' };
     handoff.put('/download-options/42?type=tvs&season=1&episode=5', episode);
+    const requests = answers({ status: 200, body: show });
     render(<DownloadOptionsRoute />);
     expect(screen.getByRole('header', { name: 'Alpha - S1E5' })).toBeTruthy();
-    expect(httpGet).not.toHaveBeenCalled();
+    expect(requests).toEqual([]);
   });
 
   it('rebuilds the episode map from the show when opened by address', async () => {
     routeParams.current = { id: '42', type: 'tvs', season: '1', episode: '5' };
-    jest.mocked(httpGet).mockResolvedValue({ status: 200, body: JSON.stringify(show) });
+    answers({ status: 200, body: show });
     render(<DownloadOptionsRoute />);
     await act(async () => undefined);
     expect(screen.getByRole('header', { name: 'Alpha - S1E5' })).toBeTruthy();
@@ -172,7 +177,7 @@ describe('DownloadOptionsRoute', () => {
 
   it('says when the address names an episode the show does not have', async () => {
     routeParams.current = { id: '42', type: 'tvs', season: '3', episode: '1' };
-    jest.mocked(httpGet).mockResolvedValue({ status: 200, body: JSON.stringify(show) });
+    answers({ status: 200, body: show });
     render(<DownloadOptionsRoute />);
     await act(async () => undefined);
     expect(screen.getByText('This episode is no longer available')).toBeTruthy();
@@ -180,10 +185,7 @@ describe('DownloadOptionsRoute', () => {
 
   it('offers a retry that works after a failed fetch', async () => {
     routeParams.current = { id: '7', type: 'movies' };
-    jest.mocked(httpGet).mockResolvedValueOnce({ status: 500, body: '{}' });
-    jest
-      .mocked(httpGet)
-      .mockResolvedValueOnce({ status: 200, body: JSON.stringify(titleJson({ title: 'Gamma' })) });
+    answers({ status: 500, body: '{}' }, { status: 200, body: titleJson({ title: 'Gamma' }) });
     render(<DownloadOptionsRoute />);
     await act(async () => undefined);
     expect(screen.getByText('Error loading movie details')).toBeTruthy();

@@ -14,10 +14,10 @@ import { MovieController } from '../../controllers/movie_controller';
 import type { Clock } from '../../core/clock';
 import { showSnackbar } from '../../core/messages';
 import { observer } from '../../core/observable';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { GradientText } from '../../ui/gradient_text';
 import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
@@ -38,6 +38,9 @@ import {
 export const PROGRESS_MS = 16000;
 export const PREPARING = 'Preparing...';
 export const EPISODE_MISSING = 'This episode is no longer available';
+
+/** The list ends clear of the banner floating over its foot. */
+const BANNER_ROOM = 90;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -99,7 +102,7 @@ function _buildOptionCard(
         <GradientText text={title} style={styles.optionTitle} />
         <Text style={styles.optionSubtitle}>{subtitle}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color="#9E9E9E" />
+      <Ionicons name="chevron-forward" size={20} color={colors.grey} />
     </Pressable>
   );
 }
@@ -144,9 +147,8 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
 }: DownloadOptionsPageProps) {
   const insets = useSafeAreaInsets();
   const close = useClose(closeTo);
-  const [state] = useState(
-    () => new DownloadOptionsState(movieData, registry.find(MovieController), clock),
-  );
+  const movies = useController(MovieController);
+  const [state] = useState(() => new DownloadOptionsState(movieData, movies, clock));
   useEffect(() => () => state.close(), [state]);
 
   const copyLink = async () => {
@@ -177,27 +179,29 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
           accessibilityElementsHidden={loading}
           importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
         >
-          <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 90 + insets.bottom }]}>
+          <ScrollView
+            contentContainerStyle={[styles.list, { paddingBottom: BANNER_ROOM + insets.bottom }]}
+          >
             <Text style={styles.title} accessibilityRole="header">
               {movieData.title}
             </Text>
             <View style={styles.options}>
               {_buildOptionCard(
-                '#4CAF50',
+                colors.green,
                 'download-outline',
                 () => void state.launchADM(),
                 'Fast download with resume capability (recommended)',
                 'Download with ADM',
               )}
               {_buildOptionCard(
-                '#2196F3',
+                colors.blue,
                 'open-outline',
                 () => void state._openInBrowser(),
                 'Stream or Download in your browser',
                 'Open in Browser',
               )}
               {_buildOptionCard(
-                '#9C27B0',
+                colors.purple,
                 'link-outline',
                 () => void copyLink(),
                 'Use with external download manager',
@@ -208,7 +212,7 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
             {_buildTipsAndNotes()}
           </ScrollView>
           <View
-            style={[styles.floatingBanner, { bottom: 20 + insets.bottom }]}
+            style={[styles.floatingBanner, { bottom: spacing.xxl + insets.bottom }]}
             pointerEvents="box-none"
           >
             <ThinBannerAd />
@@ -257,17 +261,17 @@ export function DownloadOptionsRoute() {
   const close = useClose(closeTo);
 
   if (held) return <DownloadOptionsPage movieData={held} closeTo={closeTo} />;
-  if (state.kind !== 'done') {
+  if (state.status !== 'ready') {
     return (
       <RecordFallback
         title="Download Options"
-        failed={state.kind === 'failed'}
+        failed={state.status === 'failed'}
         onBack={close}
         onRetry={retry}
       />
     );
   }
-  const movieData = ref ? episodeTitleMap(state.movie, ref) : movieTitleMap(state.movie);
+  const movieData = ref ? episodeTitleMap(state.value, ref) : movieTitleMap(state.value);
   if (!movieData) {
     return (
       <RecordFallback
@@ -288,53 +292,74 @@ const styles = StyleSheet.create({
     backgroundColor: colors.black,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.m,
     zIndex: 2,
   },
   back: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, color: colors.white, fontSize: 18, fontWeight: 'bold', marginLeft: 8 },
+  barTitle: {
+    flex: 1,
+    color: colors.white,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    marginLeft: spacing.m,
+  },
   body: { flex: 1 },
-  list: { padding: 16 },
-  title: { color: 'rgba(255,255,255,0.9)', fontSize: 24, fontWeight: 'bold', marginBottom: 16 },
-  options: { gap: 16 },
+  list: { padding: spacing.xl },
+  title: {
+    color: colors.white90,
+    fontSize: fontSize.headlineLarge,
+    fontWeight: 'bold',
+    marginBottom: spacing.xl,
+  },
+  options: { gap: spacing.xl },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 12,
-    padding: 16,
+    borderRadius: radius.l,
+    padding: spacing.xl,
     backgroundColor: colors.panel,
   },
   pressed: { opacity: 0.8 },
   optionIcon: {
     width: 52,
     height: 52,
-    borderRadius: 10,
+    borderRadius: radius.ml,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionText: { flex: 1, marginHorizontal: 14 },
-  optionTitle: { fontSize: 16, fontWeight: 'bold' },
-  optionSubtitle: { color: '#9E9E9E', fontSize: 13, marginTop: 2 },
-  block: { borderRadius: 12, padding: 16, marginTop: 16 },
-  disclaimer: { backgroundColor: '#2A2A2A' },
-  disclaimerHeading: { color: '#FF9800', fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
-  tips: { backgroundColor: '#0D2137' },
-  tipsHeading: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
-  blockText: { color: colors.white80, fontSize: 13, lineHeight: 20 },
+  optionText: { flex: 1, marginHorizontal: spacing.lx },
+  optionTitle: { fontSize: fontSize.subtitle, fontWeight: 'bold' },
+  optionSubtitle: { color: colors.grey, fontSize: fontSize.small, marginTop: spacing.xxs },
+  block: { borderRadius: radius.l, padding: spacing.xl, marginTop: spacing.xl },
+  disclaimer: { backgroundColor: colors.disclaimerPanel },
+  disclaimerHeading: {
+    color: colors.orange,
+    fontSize: fontSize.subtitle,
+    fontWeight: 'bold',
+    marginBottom: spacing.s,
+  },
+  tips: { backgroundColor: colors.tipsPanel },
+  tipsHeading: {
+    color: colors.white,
+    fontSize: fontSize.subtitle,
+    fontWeight: 'bold',
+    marginBottom: spacing.s,
+  },
+  blockText: { color: colors.white80, fontSize: fontSize.small, lineHeight: 20 },
   floatingBanner: { position: 'absolute', left: 0, right: 0 },
   overlay: {
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.black60,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  progress: { alignItems: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.6)' },
+  progress: { alignItems: 'center', padding: spacing.xxxl, backgroundColor: colors.black60 },
   track: {
     width: 250,
     height: 8,
-    borderRadius: 10,
+    borderRadius: radius.ml,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.white15,
   },
-  fill: { height: '100%', borderRadius: 10, backgroundColor: colors.green },
-  preparing: { color: colors.white, fontSize: 16, marginTop: 12 },
+  fill: { height: '100%', borderRadius: radius.ml, backgroundColor: colors.green },
+  preparing: { color: colors.white, fontSize: fontSize.subtitle, marginTop: spacing.l },
 });

@@ -18,7 +18,7 @@ import { canOpenUrl, openUrl } from '../../platform/urls';
 import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { CastCard } from '../../ui/cast_card';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { StaticSquareBanner } from '../../ads/static_square_banner';
 import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { TitleFacts } from '../../ui/title_facts';
@@ -30,6 +30,8 @@ import { heldMovie, moreDetailsRoute, textParam } from '../../navigation/title_r
 
 export const COULD_NOT_LAUNCH = 'Could not launch URL';
 const PROVIDERS_PER_COLUMN = 3;
+/** The scroll starts below the see-through top bar. */
+const TOP_BAR_ROOM = 100;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -134,7 +136,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
         alwaysBounceVertical
         contentContainerStyle={[
           styles.content,
-          { paddingTop: 100 + insets.top, paddingBottom: 40 + insets.bottom },
+          { paddingTop: TOP_BAR_ROOM + insets.top, paddingBottom: spacing.giant + insets.bottom },
         ]}
       >
         <Text style={styles.title}>{movie.title}</Text>
@@ -176,7 +178,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
         </Text>
         <View style={styles.panel}>
           <LinearGradient
-            colors={['rgba(255,255,255,0.10)', 'rgba(255,255,255,0.03)']}
+            colors={[colors.white10, colors.white03]}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={StyleSheet.absoluteFill}
@@ -292,7 +294,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
       </View>
 
       <View
-        style={[styles.floatingBanner, { bottom: 20 + insets.bottom }]}
+        style={[styles.floatingBanner, { bottom: spacing.xxl + insets.bottom }]}
         pointerEvents="box-none"
       >
         <ThinBannerAd />
@@ -309,62 +311,73 @@ export function MoreDetailsRoute() {
   const [held] = useState(() => heldMovie(moreDetailsRoute(id, contentType)));
   const { state, retry } = useTitleRecord(id, contentType, held);
   const close = useClose(detailsRoute(id, contentType));
-  if (state.kind !== 'done') {
+  if (state.status !== 'ready') {
     return (
       <RecordFallback
         title="More Details"
-        failed={state.kind === 'failed'}
+        failed={state.status === 'failed'}
         onBack={close}
         onRetry={retry}
       />
     );
   }
-  return <MovieDetailsPage movie={state.movie} />;
+  return <MovieDetailsPage movie={state.value} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  content: { paddingHorizontal: 20 },
+  content: { paddingHorizontal: spacing.xxl },
   topBar: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.black50,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.m,
   },
   back: { width: 40, height: 56, alignItems: 'center', justifyContent: 'center' },
   barTitle: {
     flex: 1,
     textAlign: 'center',
     color: colors.white,
-    fontSize: 18,
+    fontSize: fontSize.title,
     fontWeight: 'bold',
   },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 12 },
+  title: { color: colors.white, fontSize: fontSize.title, fontWeight: 'bold' },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: spacing.m,
+    rowGap: spacing.s,
+    marginTop: spacing.l,
+  },
   chip: {
-    borderRadius: 30,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
+    borderRadius: radius.capsule,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.xsm,
     backgroundColor: colors.white12,
   },
-  ratedChip: { backgroundColor: 'rgba(244,67,54,0.35)' },
-  chipText: { color: colors.white, fontSize: 12 },
+  ratedChip: { backgroundColor: colors.red35 },
+  chipText: { color: colors.white, fontSize: fontSize.caption },
   heading: {
     color: colors.white,
-    fontSize: 16,
+    fontSize: fontSize.subtitle,
     fontWeight: 'bold',
-    marginTop: 16,
-    marginBottom: 8,
+    marginTop: spacing.xl,
+    marginBottom: spacing.m,
   },
-  synopsis: { color: colors.white80, fontSize: 14, lineHeight: 21, marginBottom: 16 },
-  divider: { height: 1, backgroundColor: colors.white12, marginTop: 16 },
+  synopsis: {
+    color: colors.white80,
+    fontSize: fontSize.body,
+    lineHeight: 21,
+    marginBottom: spacing.xl,
+  },
+  divider: { height: 1, backgroundColor: colors.white12, marginTop: spacing.xl },
   panel: {
-    borderRadius: 16,
-    padding: 16,
+    borderRadius: radius.xl,
+    padding: spacing.xl,
     overflow: 'hidden',
     borderWidth: 1,
     borderColor: colors.white12,
@@ -373,43 +386,48 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-  detailItem: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
-  detailText: { flex: 1, marginLeft: 10 },
-  detailLabel: { color: colors.lightGrey, fontSize: 13, fontWeight: '500' },
-  detailValue: { color: colors.white, fontSize: 14, lineHeight: 18 },
+  detailItem: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing.s },
+  detailText: { flex: 1, marginLeft: spacing.ml },
+  detailLabel: { color: colors.lightGrey, fontSize: fontSize.small, fontWeight: '500' },
+  detailValue: { color: colors.white, fontSize: fontSize.body, lineHeight: 18 },
   thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white12 },
   row160: { height: 160 },
   row230: { height: 230 },
-  gap10: { width: 10 },
-  available: { color: colors.white70, fontSize: 13, marginBottom: 8 },
-  providerColumns: { columnGap: 12, alignItems: 'flex-start' },
+  gap10: { width: spacing.ml },
+  available: { color: colors.white70, fontSize: fontSize.small, marginBottom: spacing.m },
+  providerColumns: { columnGap: spacing.l, alignItems: 'flex-start' },
   providerColumn: { alignItems: 'stretch' },
   tile: {
-    borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.07)',
-    padding: 6,
-    marginBottom: 8,
+    borderRadius: radius.l,
+    backgroundColor: colors.white07,
+    padding: spacing.s,
+    marginBottom: spacing.m,
     alignItems: 'center',
     maxWidth: 140,
   },
-  logo: { width: 32, height: 32, borderRadius: 6 },
+  logo: { width: 32, height: 32, borderRadius: radius.s },
   logoFallback: {
     width: 32,
     height: 32,
-    borderRadius: 6,
+    borderRadius: radius.s,
     backgroundColor: colors.darkGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  providerName: { marginTop: 4, color: colors.white, fontSize: 13, textAlign: 'center' },
+  providerName: {
+    marginTop: spacing.xs,
+    color: colors.white,
+    fontSize: fontSize.small,
+    textAlign: 'center',
+  },
   viewAll: {
-    marginTop: 16,
-    borderRadius: 12,
-    backgroundColor: 'rgba(76,175,80,0.5)',
-    paddingVertical: 14,
+    marginTop: spacing.xl,
+    borderRadius: radius.l,
+    backgroundColor: colors.green50,
+    paddingVertical: spacing.lx,
     alignItems: 'center',
   },
-  viewAllText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  viewAllText: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: '600' },
   pressed: { opacity: 0.85 },
   gap50: { height: 50 },
   floatingBanner: { position: 'absolute', left: 0, right: 0 },

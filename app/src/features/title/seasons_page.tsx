@@ -21,7 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsController } from '../../controllers/ads_controller';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import {
   parseIsoCalendarDate,
   tmdbImagePrefix,
@@ -31,7 +31,7 @@ import {
 } from '../../models';
 import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { detailsRoute } from '../../navigation/details_route';
 import { useClose } from '../../navigation/use_close';
 import { RecordFallback, useTitleRecord } from './title_loader';
@@ -90,11 +90,12 @@ export interface EpisodeCardProps {
 
 export function EpisodeCard({ episode, showInfo, showId }: EpisodeCardProps) {
   const router = useRouter();
+  const ads = useController(AdsController);
   const [stillFailed, setStillFailed] = useState(false);
   const still = stillSource(episode.stillUrl);
 
   const _onDownload = () => {
-    registry.find(AdsController).showInterstitialAd2();
+    ads.showInterstitialAd2();
     const ref = { seasonNumber: episode.seasonNumber, episodeNumber: episode.episodeNumber };
     openDownloadOptions(router, downloadOptionsRoute(showId, 'tvs', ref), {
       title: episodeTitle(showInfo.title, ref),
@@ -305,73 +306,103 @@ export function TvDownloadRoute() {
   const [held] = useState(() => heldMovie(seasonsRoute(id)));
   const { state, retry } = useTitleRecord(id, 'tvs', held);
   const close = useClose(detailsRoute(id, 'tvs'));
-  if (state.kind !== 'done') {
+  if (state.status !== 'ready') {
     return (
       <RecordFallback
         title="Seasons"
-        failed={state.kind === 'failed'}
+        failed={state.status === 'failed'}
         onBack={close}
         onRetry={retry}
       />
     );
   }
-  return <TvDownloadPage tvShow={state.movie} />;
+  return <TvDownloadPage tvShow={state.value} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   blackBehind: { backgroundColor: colors.black },
-  plainBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  plainTitle: { flex: 1, color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  plainBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+  },
+  plainTitle: { flex: 1, color: colors.white, fontSize: fontSize.titleLarge, fontWeight: 'bold' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  noSeasons: { color: colors.white70, fontSize: 16 },
+  noSeasons: { color: colors.white70, fontSize: fontSize.subtitle },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 8 },
-  headerTitle: { flex: 1, color: colors.white, fontSize: 26, fontWeight: 'bold' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.m,
+    paddingBottom: spacing.m,
+  },
+  headerTitle: { flex: 1, color: colors.white, fontSize: fontSize.display, fontWeight: 'bold' },
   tabBar: {
     flexGrow: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.white12,
   },
-  tabBarContent: { paddingHorizontal: 8 },
+  tabBarContent: { paddingHorizontal: spacing.m },
   tab: {
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lx,
+    paddingVertical: spacing.ml,
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
     minWidth: 24,
   },
   tabSelected: { borderBottomColor: colors.green },
-  tabText: { color: '#9E9E9E', fontSize: 16 },
+  tabText: { color: colors.grey, fontSize: fontSize.subtitle },
   tabTextSelected: { color: colors.white, fontWeight: 'bold' },
   pages: { flex: 1 },
-  season: { padding: 16, paddingBottom: 32 },
-  seasonHeading: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
-  seasonFacts: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  seasonFact: { color: colors.white70, fontSize: 14, marginTop: 4 },
-  seasonSynopsis: { color: colors.white80, fontSize: 14, lineHeight: 20, marginTop: 8 },
-  noEpisodes: { color: colors.white70, fontSize: 15, textAlign: 'center', marginTop: 32 },
-  episodes: { marginTop: 16, gap: 12 },
-  card: { borderRadius: 12, backgroundColor: 'rgba(255,255,255,0.1)', padding: 12 },
-  episodeTitle: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
-  episodeRow: { flexDirection: 'row', marginTop: 8, gap: 12 },
-  still: { width: 120, height: 68, borderRadius: 8 },
+  season: { padding: spacing.xl, paddingBottom: spacing.huge },
+  seasonHeading: { color: colors.white, fontSize: fontSize.subtitle, fontWeight: 'bold' },
+  seasonFacts: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.s,
+  },
+  seasonFact: { color: colors.white70, fontSize: fontSize.body, marginTop: spacing.xs },
+  seasonSynopsis: {
+    color: colors.white80,
+    fontSize: fontSize.body,
+    lineHeight: 20,
+    marginTop: spacing.m,
+  },
+  noEpisodes: {
+    color: colors.white70,
+    fontSize: fontSize.bodyLarge,
+    textAlign: 'center',
+    marginTop: spacing.huge,
+  },
+  episodes: { marginTop: spacing.xl, gap: spacing.l },
+  card: { borderRadius: radius.l, backgroundColor: colors.white10, padding: spacing.l },
+  episodeTitle: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: 'bold' },
+  episodeRow: { flexDirection: 'row', marginTop: spacing.m, gap: spacing.l },
+  still: { width: 120, height: 68, borderRadius: radius.m },
   stillFallback: { backgroundColor: colors.veryDarkGrey },
   episodeFacts: { flex: 1, justifyContent: 'space-between' },
-  episodeLine: { color: colors.white70, fontSize: 13 },
+  episodeLine: { color: colors.white70, fontSize: fontSize.small },
   download: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 6,
+    gap: spacing.s,
     borderWidth: 1,
     borderColor: colors.white24,
-    borderRadius: 5,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    marginTop: 6,
+    borderRadius: radius.xsm,
+    paddingHorizontal: spacing.ml,
+    paddingVertical: spacing.s,
+    marginTop: spacing.s,
   },
-  downloadText: { color: colors.green, fontSize: 14, fontWeight: '600' },
+  downloadText: { color: colors.green, fontSize: fontSize.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },
-  episodeSynopsis: { color: colors.white80, fontSize: 13, lineHeight: 19, marginTop: 8 },
+  episodeSynopsis: {
+    color: colors.white80,
+    fontSize: fontSize.small,
+    lineHeight: 19,
+    marginTop: spacing.m,
+  },
 });

@@ -1,56 +1,47 @@
 /**
- * What the screens below the details page do when they are opened by address alone (a
- * reload, a shared link) and so have no record handed over: they fetch the title by id and
- * show a spinner, or an error with a working retry, until it arrives.
+ * How the title screens get their record from the catalogue controller. The details page
+ * always fetches the full record; the screens below it fetch only when opened by address
+ * alone (a reload, a shared link) and so have no record handed over, and show a spinner,
+ * or an error with a working retry, until it arrives.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MovieController } from '../../controllers/movie_controller';
+import { ready, useKeyedLoad, type KeyedLoad } from '../../core/loadable';
 import { errorText, log, Mark } from '../../core/log';
+import { useController } from '../../core/use_controller';
 import type { ContentType, Movie } from '../../models';
 import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
-import { DETAILS_ERROR, fetchMovieDetails } from './details_page';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
-export type RecordState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; movie: Movie };
+/** What a title screen says when its record could not be fetched. */
+export const DETAILS_ERROR = 'Error loading movie details';
+
+/** Logs a title that could not be fetched; the screen shows the failure itself. */
+function logTitleFailure(error: unknown): void {
+  log(Mark.fail, `Error loading movie details: ${errorText(error)}`);
+}
 
 /**
- * The handed-over record at once, or the fetched one; `retry` fetches again. With `skip`
- * nothing is fetched (the screen has what it needs from elsewhere).
+ * The handed-over record at once, or the one the catalogue controller fetches; `retry`
+ * fetches again. With `skip` nothing is fetched (the screen has what it needs from
+ * elsewhere).
  */
 export function useTitleRecord(
   id: string,
   contentType: ContentType,
   held: Movie | undefined,
   skip = false,
-): { state: RecordState; retry(): void } {
-  const [attempt, setAttempt] = useState(0);
-  // Each attempt has its own outcome, so a retry shows the spinner until its answer.
-  const request = `${contentType}/${id}/${attempt}`;
-  const [outcome, setOutcome] = useState<{ request: string; state: RecordState }>();
-  const fetched: RecordState = outcome?.request === request ? outcome.state : { kind: 'waiting' };
-
-  useEffect(() => {
-    if (held || skip) return;
-    let alive = true;
-    fetchMovieDetails(id, contentType).then(
-      (movie) => {
-        if (alive) setOutcome({ request, state: { kind: 'done', movie } });
-      },
-      (error: unknown) => {
-        log(Mark.fail, `Error loading movie details: ${errorText(error)}`);
-        if (alive) setOutcome({ request, state: { kind: 'failed' } });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [held, skip, id, contentType, request]);
-
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { state: held ? { kind: 'done', movie: held } : fetched, retry };
+): KeyedLoad<Movie> {
+  const movies = useController(MovieController);
+  const { state, retry } = useKeyedLoad(
+    `${contentType}/${id}`,
+    () => movies.fetchMovieDetails(id, contentType),
+    { skip: held !== undefined || skip, onError: logTitleFailure },
+  );
+  return { state: held ? ready(held) : state, retry };
 }
 
 export interface RecordFallbackProps {
@@ -102,22 +93,29 @@ export function RecordFallback({
   );
 }
 
+const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  retry: {
-    marginTop: 16,
+  bar: {
+    height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.green,
-    borderRadius: 20,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.m,
   },
-  retryText: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: colors.white, fontSize: fontSize.title, fontWeight: 'bold' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  message: { color: colors.white, fontSize: fontSize.subtitle, textAlign: 'center' },
+  retry: {
+    marginTop: spacing.xl,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.m,
+    backgroundColor: colors.green,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.ml,
+  },
+  retryText: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
 });
