@@ -5,15 +5,17 @@
  * each variant is built afresh for its type.
  */
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { apiName, HomeTab } from '../../controllers/home_tab';
 import { MovieController } from '../../controllers/movie_controller';
-import { registry } from '../../core/registry';
+import { useKeyedLoad, valueOf } from '../../core/loadable';
+import { useController } from '../../core/use_controller';
 import { isJsonObject, Movie, textForm, type JsonObject } from '../../models';
 import { FailureView, FETCH_FAILED } from '../../ui/failure_view';
 import { CentredSpinner } from '../../ui/fading_circle';
+import { spacing } from '../../ui/theme';
 import { MovieCarousel } from './movie_carousel';
 
 type GroupTab = HomeTab.Year | HomeTab.Genre;
@@ -56,43 +58,30 @@ interface Row {
 }
 
 function GroupedTab({ tab }: { tab: GroupTab }) {
-  const [controller] = useState(() => registry.put(new MovieController()));
-  const [groups, setGroups] = useState<JsonObject[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(true);
-
-  // Fetch operation: `isLoading` is already true when this runs.
-  const fetchGroups = useCallback(async () => {
-    const result = await controller.fetchGrouped(tab);
-    if (!mounted.current) return;
-    setGroups(result);
-    setIsLoading(false);
-  }, [controller, tab]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchGroups();
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchGroups]);
+  const controller = useController(MovieController);
+  // The controller answers a failed list as an empty one; it never throws.
+  const { state, retry } = useKeyedLoad(tab, () => controller.fetchGrouped(tab));
+  const groups = valueOf(state);
 
   const reload = () => {
     // The controller keeps a failed group list as an empty one so that ordinary visits do
     // not ask again; an explicit reload is the one time it must ask, so that entry goes.
     const key = `${controller.contentType}_${apiName(tab)}`;
     if ((controller.groupedCache.get(key)?.length ?? 0) === 0) controller.groupedCache.delete(key);
-    setIsLoading(true);
-    void fetchGroups();
+    retry();
   };
 
   const rows = useMemo<Row[]>(
-    () => groups.map((group) => ({ title: groupHeading(group, tab), movies: groupTitles(group) })),
+    () =>
+      (groups ?? []).map((group) => ({
+        title: groupHeading(group, tab),
+        movies: groupTitles(group),
+      })),
     [groups, tab],
   );
 
-  if (isLoading) return <CentredSpinner />;
-  if (groups.length === 0) return <FailureView message={FETCH_FAILED} onReload={reload} />;
+  if (state.status === 'loading') return <CentredSpinner />;
+  if (rows.length === 0) return <FailureView message={FETCH_FAILED} onReload={reload} />;
   return (
     <FlashList
       data={rows}
@@ -124,5 +113,5 @@ export function TvGenreGroupTab() {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 8 },
+  list: { padding: spacing.m },
 });

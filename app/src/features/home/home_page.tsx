@@ -16,9 +16,9 @@ import { AdsController } from '../../controllers/ads_controller';
 import { HOME_TABS, HomeTab, isPagedTab, tabLabel } from '../../controllers/home_tab';
 import { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import { isJsonObject, Movie, type ContentType, type JsonObject } from '../../models';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { NavigationDrawer } from './drawer';
 import { CentredSpinner } from '../../ui/fading_circle';
 import { FailureView, TRENDING_FAILED } from '../../ui/failure_view';
@@ -38,12 +38,13 @@ import { openDetailsPage } from '../../navigation/details_route';
 type Router = ReturnType<typeof useRouter>;
 
 /** The home screen's operations; the rendered parts below reach it through context. */
-export class _HomePageState {
-  /** The shared catalogue controller: the registry keeps its instance and drops this one. */
-  readonly movieController = registry.put(new MovieController());
-  readonly adsController = registry.find(AdsController);
-
-  constructor(private readonly router: Router) {}
+class _HomePageState {
+  constructor(
+    private readonly router: Router,
+    /** The shared catalogue controller. */
+    readonly movieController: MovieController,
+    readonly adsController: AdsController,
+  ) {}
 
   _goToDetails(movie: Movie): void {
     // The ad is only asked for; the page opens whether or not one shows.
@@ -100,7 +101,9 @@ function useHome(): _HomePageState {
 
 export const HomePage = observer(function HomePage() {
   const router = useRouter();
-  const [state] = useState(() => new _HomePageState(router));
+  const movieController = useController(MovieController);
+  const adsController = useController(AdsController);
+  const [state] = useState(() => new _HomePageState(router, movieController, adsController));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const c = state.movieController;
 
@@ -115,7 +118,7 @@ export const HomePage = observer(function HomePage() {
             accessible={false}
           />
           <LinearGradient
-            colors={['rgba(0,0,0,0.45)', 'rgba(0,0,0,0.8)']}
+            colors={[colors.black45, colors.black80]}
             style={StyleSheet.absoluteFill}
           />
           <View style={styles.titleRow}>
@@ -269,10 +272,7 @@ function FeaturedBlock({ section }: { section: Section }) {
         style={styles.featuredImage}
         accessible={false}
       />
-      <LinearGradient
-        colors={['rgba(0,0,0,0.3)', colors.background]}
-        style={styles.featuredImage}
-      />
+      <LinearGradient colors={[colors.black30, colors.background]} style={styles.featuredImage} />
       <View style={styles.featuredText}>
         <GradientText text={movie.title} style={styles.featuredTitle} />
         <View style={styles.facts}>
@@ -354,61 +354,66 @@ const styles = StyleSheet.create({
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
-    paddingTop: 8,
-    paddingBottom: 4,
-    gap: 4,
+    paddingHorizontal: spacing.xs,
+    paddingTop: spacing.m,
+    paddingBottom: spacing.xs,
+    gap: spacing.xs,
   },
   menu: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
-  brand: { flex: 1, fontSize: 28, fontWeight: '900' },
+  brand: { flex: 1, fontSize: fontSize.displayLarge, fontWeight: '900' },
   brandCine: { color: colors.green },
   brandLume: { color: colors.white },
   switch: {
     flexDirection: 'row',
-    borderRadius: 10,
+    borderRadius: radius.ml,
     backgroundColor: colors.white12,
-    padding: 2,
+    padding: spacing.xxs,
   },
   segment: {
     minWidth: 70,
     minHeight: 30,
-    paddingHorizontal: 6,
-    borderRadius: 8,
+    paddingHorizontal: spacing.s,
+    borderRadius: radius.m,
     alignItems: 'center',
     justifyContent: 'center',
   },
   segmentOn: { backgroundColor: colors.nearWhite },
-  segmentText: { color: colors.white70, fontWeight: 'bold', fontSize: 12 },
+  segmentText: { color: colors.white70, fontWeight: 'bold', fontSize: fontSize.caption },
   segmentTextOn: { color: colors.black },
   tabBar: { height: 48, flexGrow: 0 },
   tabRow: { alignItems: 'stretch' },
   tab: {
-    padding: 12,
+    padding: spacing.l,
     justifyContent: 'center',
     borderBottomWidth: 3,
-    borderBottomColor: 'transparent',
+    borderBottomColor: colors.transparent,
   },
   tabOn: { borderBottomColor: colors.green },
-  tabText: { color: colors.nearWhite, fontSize: 15 },
+  tabText: { color: colors.nearWhite, fontSize: fontSize.bodyLarge },
   tabTextOn: { color: colors.green, fontWeight: 'bold' },
   body: { flex: 1 },
   featured: { minHeight: 200 },
   featuredImage: { position: 'absolute', left: 0, top: 0, right: 0, height: 200 },
-  featuredText: { padding: 12, alignItems: 'flex-start' },
-  featuredTitle: { fontSize: 22, fontWeight: 'bold' },
-  facts: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6 },
-  fact: { color: colors.white70, fontSize: 14 },
-  factAfterIcon: { marginLeft: 4 },
-  factGap: { marginLeft: 12 },
-  synopsis: { marginTop: 8, color: colors.white70, fontSize: 14, lineHeight: 14 * 1.4 },
-  featuredButton: { marginTop: 12 },
-  darkLabel: { color: colors.black, fontSize: 14, fontWeight: '600' },
+  featuredText: { padding: spacing.l, alignItems: 'flex-start' },
+  featuredTitle: { fontSize: fontSize.headline, fontWeight: 'bold' },
+  facts: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.s },
+  fact: { color: colors.white70, fontSize: fontSize.body },
+  factAfterIcon: { marginLeft: spacing.xs },
+  factGap: { marginLeft: spacing.l },
+  synopsis: {
+    marginTop: spacing.m,
+    color: colors.white70,
+    fontSize: fontSize.body,
+    lineHeight: fontSize.body * 1.4,
+  },
+  featuredButton: { marginTop: spacing.l },
+  darkLabel: { color: colors.black, fontSize: fontSize.body, fontWeight: '600' },
   rowHeading: {
     color: colors.white,
     fontWeight: 'bold',
-    fontSize: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    fontSize: fontSize.title,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
   },
   row: { height: 200 },
 });

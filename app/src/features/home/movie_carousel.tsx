@@ -18,16 +18,16 @@ import {
 import { AdsController } from '../../controllers/ads_controller';
 import { apiName } from '../../controllers/home_tab';
 import { MovieController, type CarouselState } from '../../controllers/movie_controller';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import type { Movie } from '../../models';
 import { openDetailsPage } from '../../navigation/details_route';
-import { colors } from '../../ui/theme/colors';
 import { MovieCard } from '../../ui/movie_card';
+import { colors, fontSize, spacing } from '../../ui/theme';
 
 /** How close to the row's end a scroll has to come to ask for more. */
-export const LOAD_MORE_EDGE = 80;
+const LOAD_MORE_EDGE = 80;
 /** The page count assumed until the service reports one, so a first load is always tried. */
-export const UNKNOWN_TOTAL_PAGES = 999;
+const UNKNOWN_TOTAL_PAGES = 999;
 
 export interface MovieCarouselProps {
   /** The row's heading; also the group's name in requests and in the cache key. */
@@ -41,8 +41,8 @@ function cacheKey(controller: MovieController, title: string): string {
 
 export function MovieCarousel({ title, movies }: MovieCarouselProps) {
   const router = useRouter();
-  const [controller] = useState(() => registry.find(MovieController));
-  const [ads] = useState(() => registry.find(AdsController));
+  const controller = useController(MovieController);
+  const ads = useController(AdsController);
   const [row, setRow] = useState<CarouselState>(() => {
     const key = cacheKey(controller, title);
     const entry = controller.carouselCache.get(key);
@@ -139,11 +139,11 @@ const styles = StyleSheet.create({
   heading: {
     color: colors.green,
     fontWeight: 'bold',
-    fontSize: 18,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    fontSize: fontSize.title,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
   },
   row: { height: 200 },
-  more: { flex: 1, justifyContent: 'center', margin: 12 },
+  more: { flex: 1, justifyContent: 'center', margin: spacing.l },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24 },
 });

@@ -10,12 +10,13 @@ import type { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
 import type { Movie } from '../../models';
 import { FailureView, FETCH_FAILED } from '../../ui/failure_view';
+import { spacing } from '../../ui/theme';
 
-export const GRID_COLUMNS = 3;
+const GRID_COLUMNS = 3;
 /** Width : height of a grid cell. */
-export const GRID_CELL_RATIO = 5 / 9;
+const GRID_CELL_RATIO = 5 / 9;
 /** Wider screens get the same three columns in a centred band, so cards keep a poster's size. */
-export const GRID_MAX_WIDTH = 600;
+const GRID_MAX_WIDTH = 600;
 
 export interface MovieGridProps {
   controller: MovieController;
@@ -27,7 +28,7 @@ export interface MovieGridProps {
  * that arrived empty is fetched anew first and shown when its answer is in. Either way one
  * request goes out.
  */
-export function reloadPage(controller: MovieController): void {
+function reloadPage(controller: MovieController): void {
   const tab = controller.selectedTab;
   if (!isPagedTab(tab)) return;
   const page = controller.typeCurrentPage()[tab] ?? 1;
@@ -63,6 +64,6 @@ export const MovieGrid = observer(function MovieGrid({ controller, renderCard }:
 
 const styles = StyleSheet.create({
   band: { flex: 1, width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
-  content: { paddingHorizontal: 2, paddingVertical: 8 },
+  content: { paddingHorizontal: spacing.xxs, paddingVertical: spacing.m },
   cell: { width: '100%', aspectRatio: GRID_CELL_RATIO },
 });

@@ -4,16 +4,15 @@
  * catalogue controller's page tables.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdsController } from '../../controllers/ads_controller';
 import { isPagedTab, type PagedTab } from '../../controllers/home_tab';
 import type { MovieController } from '../../controllers/movie_controller';
 import { observer, runInAction } from '../../core/observable';
-import { registry } from '../../core/registry';
-import { colors } from '../../ui/theme/colors';
+import { useController } from '../../core/use_controller';
 import { GradientButton } from '../../ui/gradient_button';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export type PageSlot = { kind: 'page'; page: number } | { kind: 'gap' };
 
@@ -43,7 +42,7 @@ export function pageWindow(current: number, count: number): PageSlot[] {
  * Shows page `page` of `tab`. Only the arrows ask for an interstitial, and only on the way
  * to an even page.
  */
-export function moveToPage(
+function moveToPage(
   controller: MovieController,
   ads: AdsController,
   tab: PagedTab,
@@ -64,7 +63,7 @@ export const PaginationBar = observer(function PaginationBar({
 }: {
   controller: MovieController;
 }) {
-  const [ads] = useState(() => registry.find(AdsController));
+  const ads = useController(AdsController);
   const tab = controller.selectedTab;
   if (!isPagedTab(tab)) return null;
   const current = controller.currentPage[tab];
@@ -172,21 +171,21 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing.m,
     flexWrap: 'wrap',
   },
-  pageSpace: { marginHorizontal: 2 },
+  pageSpace: { marginHorizontal: spacing.xxs },
   flat: {
     minWidth: 36,
     minHeight: 36,
-    borderRadius: 6,
-    paddingHorizontal: 6,
+    borderRadius: radius.s,
+    paddingHorizontal: spacing.s,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'transparent',
+    backgroundColor: colors.transparent,
   },
   pressed: { backgroundColor: colors.white12 },
-  number: { color: colors.white, fontSize: 14 },
-  gap: { color: colors.lightGrey, fontSize: 14, paddingHorizontal: 4 },
+  number: { color: colors.white, fontSize: fontSize.body },
+  gap: { color: colors.lightGrey, fontSize: fontSize.body, paddingHorizontal: spacing.xs },
   arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

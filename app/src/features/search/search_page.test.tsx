@@ -4,7 +4,8 @@ import { settings } from '../../config/settings';
 import { handoff } from '../../navigation/handoff';
 import { deferred, fakeNetwork, title, type Reply } from '../../testing/browse_test_support';
 import { detailsHandoff } from '../../navigation/details_route';
-import { NO_RESULTS, SEARCH_ERROR, SearchPage, TYPE_TO_SEARCH } from './search_page';
+import { SearchPage } from './search_page';
+import { NO_RESULTS, SEARCH_ERROR, TYPE_TO_SEARCH } from './search_state';
 import { routerCalls } from '../../testing/test_support';
 
 jest.mock('expo-router', () => ({

@@ -1,125 +1,36 @@
 /**
  * The Search destination: a search box over a blurred backdrop. Typing that pauses for
  * 300 ms asks the search service for matching titles; the matches are listed as cards that
- * open the title's details page. It talks to the search service directly and shows no ads.
+ * open the title's details page. The searching itself is the screen's state object's; this
+ * screen draws it and shows no ads.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
-import { settings } from '../../config/settings';
+import { observer } from '../../core/observable';
 import { isJsonObject, Movie, contentTypeOf } from '../../models';
-import { httpGet } from '../../platform/http';
-import { colors } from '../../ui/theme/colors';
-import { ProgressRing } from '../../ui/progress_ring';
 import { openDetailsPage } from '../../navigation/details_route';
-
-export const SEARCH_DEBOUNCE_MS = 300;
-/** A search that gets no answer ends as a failure instead of spinning forever. */
-export const SEARCH_TIMEOUT_MS = 15000;
+import { isWeb } from '../../platform/detection';
+import { ProgressRing } from '../../ui/progress_ring';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { SearchState } from './search_state';
 
 /** Wide screens keep the box and the cards to a readable width, centred. */
 const BAND_WIDTH = 840;
 
-export const TYPE_TO_SEARCH = 'Type to search for movies...';
-export const NO_RESULTS = 'No results found';
-export const SEARCH_ERROR = 'Error occurred';
-
-/** The search service's title search: always page 1. */
-export function searchUrl(query: string): string {
-  return `${settings.searchUrl}/search/1?title=${encodeURIComponent(query)}`;
-}
-
-export function SearchPage() {
+export const SearchPage = observer(function SearchPage() {
   const router = useRouter();
-  const [text, setText] = useState('');
-  const [results, setResults] = useState<unknown[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [status, setStatus] = useState(TYPE_TO_SEARCH);
-  const [, setQuery] = useState('');
+  const [state] = useState(() => new SearchState());
   const [focused, setFocused] = useState(false);
 
-  // Read by handlers that can run between renders (a second search, a late answer).
-  const loading = useRef(false);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-  /** Bumped by the clear icon: an answer to a search started before it is not shown. */
-  const cleared = useRef(0);
-
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    };
-  }, []);
-
-  const _searchMovies = async (query: string) => {
-    // One search at a time: a query that arrives meanwhile is dropped, not queued.
-    if (loading.current) return;
-    loading.current = true;
-    setIsLoading(true);
-    const generation = cleared.current;
-    const current = () => mounted.current && generation === cleared.current;
-    try {
-      const reply = await httpGet(searchUrl(query), { timeoutMs: SEARCH_TIMEOUT_MS });
-      if (!current()) return;
-      if (reply.status === 200) {
-        const json: unknown = JSON.parse(reply.body);
-        if (!isJsonObject(json)) throw new Error('Search reply is not a JSON object');
-        const movies = json.movies ?? [];
-        if (!Array.isArray(movies)) throw new Error('"movies" is not a list');
-        setResults(movies);
-        setStatus(movies.length === 0 ? NO_RESULTS : '');
-      } else {
-        // The service's failures and an empty match look the same to the user.
-        setStatus(NO_RESULTS);
-      }
-    } catch {
-      if (current()) setStatus(SEARCH_ERROR);
-    } finally {
-      loading.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  };
-
-  const _onSearchChanged = (value: string) => {
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      if (!mounted.current) return;
-      const query = value.trim();
-      setQuery(query);
-      if (query !== '') {
-        void _searchMovies(query);
-      } else {
-        setResults([]);
-        setStatus(TYPE_TO_SEARCH);
-      }
-    }, SEARCH_DEBOUNCE_MS);
-  };
-
-  const _clearSearch = () => {
-    // A pause still pending would otherwise search the text that was just cleared away.
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = null;
-    cleared.current += 1;
-    setText('');
-    setQuery('');
-    setResults([]);
-    setStatus(TYPE_TO_SEARCH);
-  };
+    state.open();
+    return () => state.close();
+  }, [state]);
 
   const _buildMovieCard = (movie: Movie) => (
     <SearchResultCard
@@ -129,12 +40,12 @@ export function SearchPage() {
   );
 
   const _buildResults = () => {
-    if (results.length === 0) {
-      return <Text style={styles.status}>{status}</Text>;
+    if (state.results.length === 0) {
+      return <Text style={styles.status}>{state.status}</Text>;
     }
     return (
       <FlashList
-        data={results}
+        data={state.results}
         keyExtractor={(result, index) =>
           `${isJsonObject(result) ? String(result.id) : ''}:${index}`
         }
@@ -171,11 +82,8 @@ export function SearchPage() {
             <View style={[styles.box, focused ? styles.boxFocused : null]}>
               <Ionicons name="search" size={18} color={colors.green} />
               <TextInput
-                value={text}
-                onChangeText={(value) => {
-                  setText(value);
-                  _onSearchChanged(value);
-                }}
+                value={state.text}
+                onChangeText={(value) => state.setText(value)}
                 placeholder="Search movies, tv shows..."
                 placeholderTextColor={colors.white60}
                 selectionColor={colors.green}
@@ -190,7 +98,7 @@ export function SearchPage() {
                 numberOfLines={1}
               />
               <Pressable
-                onPress={_clearSearch}
+                onPress={() => state.clear()}
                 accessibilityRole="button"
                 accessibilityLabel="Clear search"
                 hitSlop={10}
@@ -202,16 +110,15 @@ export function SearchPage() {
         </View>
         <View style={styles.gap} />
         <View style={[styles.fill, styles.band]}>
-          {isLoading ? _buildLoadingIndicator() : _buildResults()}
+          {state.isLoading ? _buildLoadingIndicator() : _buildResults()}
         </View>
       </View>
     </View>
   );
-}
+});
 
 // The box itself shows focus (its border turns green), so the browser's ring is not drawn.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+const noFocusRing = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 /** A result as a title record; an entry that does not read is left out of the list. */
 function readResult(result: unknown): Movie | undefined {
@@ -223,7 +130,7 @@ function readResult(result: unknown): Movie | undefined {
   }
 }
 
-export function SearchResultCard({ movie, onTap }: { movie: Movie; onTap: () => void }) {
+function SearchResultCard({ movie, onTap }: { movie: Movie; onTap: () => void }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const failed = failedUrl === movie.posterUrl;
   return (
@@ -274,7 +181,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   header: {
     backgroundColor: colors.blueGrey,
-    paddingVertical: 18,
+    paddingVertical: spacing.xlx,
     elevation: 4,
     shadowColor: colors.black,
     shadowOpacity: 0.35,
@@ -284,48 +191,48 @@ const styles = StyleSheet.create({
   },
   box: {
     height: 40,
-    marginHorizontal: 14,
-    marginVertical: 8,
-    paddingHorizontal: 10,
+    marginHorizontal: spacing.lx,
+    marginVertical: spacing.m,
+    paddingHorizontal: spacing.ml,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white08,
     borderWidth: 1,
     borderColor: colors.white12,
-    borderRadius: 20,
+    borderRadius: radius.pill,
   },
-  boxFocused: { borderColor: 'rgba(76,175,80,0.7)' },
+  boxFocused: { borderColor: colors.green70 },
   band: { width: '100%', maxWidth: BAND_WIDTH, alignSelf: 'center' },
   field: {
     flex: 1,
-    marginLeft: 6,
-    marginRight: 4,
+    marginLeft: spacing.s,
+    marginRight: spacing.xs,
     paddingVertical: 0,
     color: colors.white,
-    fontSize: 14,
+    fontSize: fontSize.body,
     borderWidth: 0,
   },
-  gap: { height: 8 },
+  gap: { height: spacing.m },
   fill: { flex: 1 },
   status: {
-    marginTop: 40,
+    marginTop: spacing.giant,
     alignSelf: 'center',
     color: colors.white70,
-    fontSize: 14,
+    fontSize: fontSize.body,
     textAlign: 'center',
   },
-  loading: { alignItems: 'center', paddingVertical: 24 },
-  results: { padding: 8 },
+  loading: { alignItems: 'center', paddingVertical: spacing.xxxl },
+  results: { padding: spacing.m },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    marginHorizontal: 2,
-    marginVertical: 6,
-    padding: 12,
+    marginHorizontal: spacing.xxs,
+    marginVertical: spacing.s,
+    padding: spacing.l,
     backgroundColor: colors.blueGreyTranslucent,
     borderWidth: 1,
     borderColor: colors.white12,
-    borderRadius: 12,
+    borderRadius: radius.l,
     elevation: 3,
     shadowColor: colors.black,
     shadowOpacity: 0.3,
@@ -333,21 +240,36 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   cardPressed: { opacity: 0.85 },
-  poster: { width: 80, height: 120, borderRadius: 10 },
+  poster: { width: 80, height: 120, borderRadius: radius.ml },
   posterFallback: {
     backgroundColor: colors.darkGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  info: { flex: 1, marginLeft: 12, paddingVertical: 4, alignItems: 'flex-start' },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 15, alignSelf: 'stretch' },
-  rating: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  vote: { marginLeft: 4, color: colors.white70, fontSize: 13, fontWeight: '600' },
-  votes: { marginLeft: 8, color: colors.white38, fontSize: 12 },
+  info: {
+    flex: 1,
+    marginLeft: spacing.l,
+    paddingVertical: spacing.xs,
+    alignItems: 'flex-start',
+  },
+  title: {
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: fontSize.bodyLarge,
+    alignSelf: 'stretch',
+  },
+  rating: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.s },
+  vote: {
+    marginLeft: spacing.xs,
+    color: colors.white70,
+    fontSize: fontSize.small,
+    fontWeight: '600',
+  },
+  votes: { marginLeft: spacing.m, color: colors.white38, fontSize: fontSize.caption },
   meta: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     color: colors.lightGrey,
-    fontSize: 12,
+    fontSize: fontSize.caption,
     fontWeight: 'bold',
     alignSelf: 'stretch',
   },

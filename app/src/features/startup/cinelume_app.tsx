@@ -11,14 +11,14 @@ import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
 import { main, startupState } from '../../main';
 import { releaseSplash } from '../../platform/toolkit';
-import { colors } from '../../ui/theme/colors';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { MessageHost } from '../../ui/message_host';
+import { colors } from '../../ui/theme';
 
-export const APP_TITLE = 'Cinelume';
+const APP_TITLE = 'Cinelume';
 
 /** The dark theme with the green accent and the app's screen background. */
-export const theme: Theme = {
+const theme: Theme = {
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,

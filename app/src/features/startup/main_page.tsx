@@ -9,9 +9,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MovieController } from '../../controllers/movie_controller';
-import { registry } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import { onAppResumed } from '../../platform/lifecycle';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, spacing } from '../../ui/theme';
 import { AppOpenAdState } from './app_open_ad';
 import { FavoritePage } from '../account';
 import { ForumPage } from '../forum';
@@ -42,8 +42,8 @@ export const DESTINATIONS: readonly Destination[] = [
 export function MainPage() {
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Confirms the shared catalogue controller; the registry drops this fresh instance.
-  useState(() => registry.put(new MovieController()));
+  // The destinations share the catalogue controller: registered here if start-up has not.
+  useController(MovieController);
   // The app-open ad: first load when the page is shown, then one show per return to the
   // foreground, for as long as the page lives.
   const [appOpenAd] = useState(() => new AppOpenAdState());
@@ -91,6 +91,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.white12,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  label: { fontSize: 12, marginTop: 2 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.m },
+  label: { fontSize: fontSize.caption, marginTop: spacing.xxs },
 });

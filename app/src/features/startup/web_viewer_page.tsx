@@ -3,29 +3,30 @@
  * back arrow. The first loading error replaces the page with a message for as long as the
  * viewer is open; opening it again starts fresh.
  */
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
-import { WebView } from '../../platform/web_view';
-import { BackButton } from '../../ui/back_button';
-import { colors } from '../../ui/theme/colors';
 import {
   isSitePageName,
   SITE_PAGES,
   type SitePage,
   type SitePageName,
 } from '../../navigation/site_pages';
+import { useClose } from '../../navigation/use_close';
+import { WebView } from '../../platform/web_view';
+import { BackButton } from '../../ui/back_button';
+import { colors, fontSize, spacing } from '../../ui/theme';
 
-export { SITE_PAGES, type SitePage, type SitePageName } from '../../navigation/site_pages';
+export { SITE_PAGES } from '../../navigation/site_pages';
 
-export function sitePageUrl(page: SitePage): string {
+function sitePageUrl(page: SitePage): string {
   return `${settings.siteUrl}${page.path}`;
 }
 
 export function WebViewerPage({ title, url }: { title: string; url: string }) {
-  const router = useRouter();
+  const close = useClose('/');
   const [isLoading, setIsLoading] = useState(true);
   const [hasError, setHasError] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -39,11 +40,6 @@ export function WebViewerPage({ title, url }: { title: string; url: string }) {
     fade.start();
     return () => fade.stop();
   }, [isLoading, opacity]);
-
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
 
   return (
     <View style={styles.screen}>
@@ -87,7 +83,7 @@ export function WebViewerPage({ title, url }: { title: string; url: string }) {
 }
 
 /** A site page by name, as the routes and the drawer open it. */
-export function SitePageViewer({ name }: { name: SitePageName }) {
+function SitePageViewer({ name }: { name: SitePageName }) {
   const page = SITE_PAGES[name];
   return <WebViewerPage title={page.title} url={sitePageUrl(page)} />;
 }
@@ -120,7 +116,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.black,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.m,
     // Elevation 1: a faint shadow line under the bar.
     elevation: 1,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -131,11 +127,11 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: colors.white,
-    fontSize: 18,
+    fontSize: fontSize.title,
     fontWeight: '600',
   },
   body: { flex: 1 },
   hidden: { opacity: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { color: colors.white70, fontSize: 16 },
+  error: { color: colors.white70, fontSize: fontSize.subtitle },
 });

@@ -13,7 +13,7 @@ import { errorText, log, Mark } from '../../core/log';
 import { markWelcomeSeen, WELCOME_SEEN } from '../../main';
 import { preferences } from '../../platform/preferences';
 import { WebView } from '../../platform/web_view';
-import { colors } from '../../ui/theme/colors';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export const SAVE_FAILED_MESSAGE = 'Could not save your choice. Please try again.';
 
@@ -57,7 +57,7 @@ export function WelcomePage() {
           </View>
         ) : null}
       </View>
-      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+      <View style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}>
         <Text style={styles.notice}>
           {'By continuing, you agree to our '}
           <Text style={styles.link} accessibilityRole="link" onPress={() => router.push('/terms')}>
@@ -97,29 +97,34 @@ const styles = StyleSheet.create({
   appBar: {
     height: 56,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.xl,
     backgroundColor: colors.background,
   },
-  title: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  title: { color: colors.white, fontSize: fontSize.titleLarge, fontWeight: '500' },
   body: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   panel: {
     backgroundColor: colors.panel,
     borderTopWidth: 1,
     borderTopColor: colors.white12,
-    paddingHorizontal: 16,
-    paddingTop: 16,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
   },
-  notice: { color: colors.white70, fontSize: 14, textAlign: 'center' },
+  notice: { color: colors.white70, fontSize: fontSize.body, textAlign: 'center' },
   link: { color: colors.green, textDecorationLine: 'underline' },
-  failure: { color: colors.white, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  failure: {
+    color: colors.white,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginTop: spacing.m,
+  },
   button: {
-    marginTop: 16,
+    marginTop: spacing.xl,
     backgroundColor: colors.green,
-    borderRadius: 12,
-    paddingVertical: 14,
+    borderRadius: radius.l,
+    paddingVertical: spacing.lx,
     alignItems: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: colors.black, fontWeight: 'bold', fontSize: fontSize.subtitle },
 });
