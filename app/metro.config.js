@@ -2,10 +2,28 @@
 // build of the local backend so that its production export can leave unused exports out
 // (tree shaking), and modules run on first use rather than all at start-up. The Firebase
 // build keeps the defaults: its SDK registers its services as its modules load.
+//
+// The backend is fixed per build (`settings.backend`, from EXPO_PUBLIC_BACKEND). The app
+// chooses it at run time, so a local build still names the Firebase adapters in its
+// imports; here they, and the Firebase SDK, resolve to an empty module instead, and a local
+// build never carries Firebase.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const firebaseBuild = process.env.EXPO_PUBLIC_BACKEND?.trim() === 'firebase';
+
+const platformDir = path.join(__dirname, 'src', 'platform') + path.sep;
+
+/** Whether `moduleName`, imported by `origin`, is Firebase code only its build may carry. */
+function isFirebaseOnly(moduleName, origin) {
+  if (moduleName === 'firebase' || /^@?firebase\//.test(moduleName)) return true;
+  return (
+    typeof origin === 'string' &&
+    origin.startsWith(platformDir) &&
+    /^\.\.?\/(.*\/)?firebase_[\w.]+$/.test(moduleName)
+  );
+}
 
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: {
@@ -13,5 +31,13 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
     inlineRequires: platform === 'web' && !firebaseBuild,
   },
 });
+
+if (!firebaseBuild) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (isFirebaseOnly(moduleName, context.originModulePath)) return { type: 'empty' };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
 
 module.exports = config;

@@ -11,7 +11,7 @@ import { log, Mark } from '../core/log';
 import { adsSdk } from '../platform/ads';
 import { AdSizes, type BannerAd } from '../platform/ads/types';
 
-export const SQUARE_BANNER_SIZE = AdSizes.mediumRectangle;
+const SQUARE_BANNER_SIZE = AdSizes.mediumRectangle;
 export const SQUARE_BANNER_LABEL = 'Square banner advertisement';
 
 function release(banner: BannerAd | undefined): void {

@@ -3,18 +3,17 @@
  * given. It takes no room at all until the controller's banner has loaded, and stays so if
  * that one load failed.
  */
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AdsController } from '../controllers/ads_controller';
 import { observer } from '../core/observable';
-import { registry } from '../core/registry';
+import { useController } from '../core/use_controller';
+import { colors } from '../ui/theme';
 
 export const THIN_BANNER_LABEL = 'Banner advertisement';
 
 export const ThinBannerAd = observer(function ThinBannerAd() {
-  // Finds the shared controller; a fresh instance offered here is dropped unstarted.
-  const [ads] = useState(() => registry.put(new AdsController()));
+  const ads = useController(AdsController);
 
   const loaded = ads.isBannerLoaded ? ads.bannerAd : undefined;
   if (loaded) {
@@ -44,6 +43,6 @@ export const ThinBannerAd = observer(function ThinBannerAd() {
 
 const styles = StyleSheet.create({
   slot: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-end' },
-  box: { overflow: 'hidden', backgroundColor: 'transparent' },
+  box: { overflow: 'hidden', backgroundColor: colors.transparent },
   collapsed: { width: 0, height: 0, overflow: 'hidden' },
 });

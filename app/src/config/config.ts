@@ -4,7 +4,7 @@
  */
 import { errorText, log, Mark } from '../core/log';
 import { textForm } from '../models/json_read';
-import { httpGet } from '../platform/http';
+import { parseJson, request } from '../platform/http';
 import { settings } from './settings';
 
 /** How long start-up waits for the configuration file. */
@@ -28,16 +28,23 @@ export class Config {
     // Marked first, so a failed attempt is never repeated.
     Config.isLoaded = true;
     try {
-      const reply = await httpGet(`${settings.siteUrl}/api.json`, { timeoutMs: CONFIG_TIMEOUT_MS });
+      // A plain GET without headers: the site serves a static file.
+      const reply = await request(`${settings.siteUrl}/api.json`, { timeoutMs: CONFIG_TIMEOUT_MS });
+      if (reply.kind === 'timeout') {
+        throw new Error(`Request timed out after ${CONFIG_TIMEOUT_MS} ms`);
+      }
+      if (reply.kind === 'offline') throw new Error(reply.message);
       if (reply.status !== 200) {
         log(Mark.warn, `Failed to load config (HTTP ${reply.status}) → using fallback`);
         return;
       }
-      const json: unknown = JSON.parse(reply.body);
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      const json = parseJson(reply.text);
+      if (!json.parsed) throw new Error('The configuration is not JSON');
+      const { value } = json;
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         throw new Error('Configuration is not a JSON object');
       }
-      const record = json as Record<string, unknown>;
+      const record = value as Record<string, unknown>;
       const apiUrl = trimmedMember(record, 'apiUrl');
       const apiKey = trimmedMember(record, 'apiKey');
       if (apiUrl) {

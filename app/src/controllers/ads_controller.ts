@@ -28,7 +28,7 @@ export type InterstitialSlot = 1 | 2 | 3;
 /** Delay before a slot whose load failed asks again; there is no attempt limit. */
 export const INTERSTITIAL_RETRY_MS = 8000;
 
-export const THIN_BANNER_SIZE = AdSizes.banner;
+const THIN_BANNER_SIZE = AdSizes.banner;
 
 export interface AdsControllerOptions {
   sdk?: AdsSdk;

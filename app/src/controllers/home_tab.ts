@@ -19,10 +19,10 @@ export const HOME_TABS: readonly HomeTab[] = [
 
 /** The tabs whose titles come in numbered pages. */
 export type PagedTab = HomeTab.Latest | HomeTab.Popular | HomeTab.AZ;
-export const PAGED_TABS: readonly PagedTab[] = [HomeTab.Latest, HomeTab.Popular, HomeTab.AZ];
+const PAGED_TABS: readonly PagedTab[] = [HomeTab.Latest, HomeTab.Popular, HomeTab.AZ];
 
 export function isPagedTab(tab: HomeTab): tab is PagedTab {
-  return tab === HomeTab.Latest || tab === HomeTab.Popular || tab === HomeTab.AZ;
+  return (PAGED_TABS as readonly HomeTab[]).includes(tab);
 }
 
 export function tabLabel(tab: HomeTab): string {

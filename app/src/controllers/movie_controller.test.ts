@@ -334,3 +334,32 @@ describe('ADM detection', () => {
     expect(c.selectedTab).toBe(HomeTab.Trending);
   });
 });
+
+describe('fetchMovieDetails', () => {
+  it("asks for the title by id with the controller's address and key", async () => {
+    const requests = fakeCatalogue(() => ({ status: 200, body: title(7, { title: 'Alpha' }) }));
+    const c = new MovieController();
+    const movie = await c.fetchMovieDetails('7 b', 'tvs');
+    expect(movie.title).toBe('Alpha');
+    expect(requests).toEqual([
+      {
+        path: '/tvs/id/7%20b',
+        headers: { 'x-api-key': Config.apiKey, Accept: 'application/json' },
+      },
+    ]);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a status other than 200',
+      { status: 404, body: { error: 'Not Found' } },
+      'Failed to load movie',
+    ],
+    ['a body that is not an object', { status: 200, body: '[1, 2]' }, 'Reply is not a JSON object'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, 'JSON'],
+    ['no connection', 'offline', 'Network request failed'],
+  ])('rejects on %s', async (_name, reply, message) => {
+    fakeCatalogue(() => reply);
+    await expect(new MovieController().fetchMovieDetails('7', 'movies')).rejects.toThrow(message);
+  });
+});

@@ -18,21 +18,27 @@ import {
   type IObservableArray,
 } from '../core/observable';
 import { registry, type Controller } from '../core/registry';
-import { isJsonObject, Movie, RecordReadError, type ContentType, type JsonObject } from '../models';
-import { httpGet } from '../platform/http';
+import type { ContentType, JsonObject, Movie } from '../models';
 import { getInstalledApps, type InstalledApp } from '../platform/installed_apps';
+import {
+  fetchGroupPage,
+  fetchGroups,
+  fetchTitlePage,
+  fetchTitleRecord,
+  fetchTrendingSections,
+  valueOrThrow,
+  type CatalogueAccess,
+} from '../services/catalogue_client';
 import { AdsController } from './ads_controller';
 import { apiName, HomeTab, isPagedTab, type PagedTab } from './home_tab';
 
 export { HomeTab } from './home_tab';
+export { CATALOGUE_TIMEOUT_MS } from '../services/catalogue_client';
 
 /** Packages of the ADM download manager, in any of its editions. */
-export const ADM_PACKAGES = ['com.dv.adm', 'com.dv.adm.pay', 'com.dv.adm.old'] as const;
+const ADM_PACKAGES = ['com.dv.adm', 'com.dv.adm.pay', 'com.dv.adm.old'] as const;
 
-/** A catalogue request that gets no answer ends as a failure instead of spinning forever. */
-export const CATALOGUE_TIMEOUT_MS = 15000;
-
-export const ADM_INIT_LOG_DELAY_MS = 2000;
+const ADM_INIT_LOG_DELAY_MS = 2000;
 
 type PerTab<T> = Record<PagedTab, T>;
 
@@ -56,23 +62,7 @@ export interface LoadMoreResult {
   totalPages: number;
 }
 
-/** Reads a list of title objects; an element that is not an object fails the whole list. */
-function readTitles(list: unknown): Movie[] {
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new RecordReadError('Movie', 'list', 'an array');
-  return list.map((element) => {
-    if (!isJsonObject(element)) throw new RecordReadError('Movie', 'list', 'an object');
-    return Movie.fromJson(element);
-  });
-}
-
-function parseObject(body: string): JsonObject {
-  const value: unknown = JSON.parse(body);
-  if (!isJsonObject(value)) throw new Error('Reply is not a JSON object');
-  return value;
-}
-
-export class MovieController implements Controller {
+export class MovieController implements Controller, CatalogueAccess {
   baseUrl: string;
   apiKey: string;
   readonly ads: AdsController;
@@ -245,13 +235,10 @@ export class MovieController implements Controller {
     const type = this.contentType;
     this.setLoading(true);
     try {
-      const reply = await this.get(`/${type}/categories`);
-      if (reply.status !== 200) return;
-      const delivered: unknown = JSON.parse(reply.body);
-      if (!Array.isArray(delivered)) throw new Error('Trending reply is not a JSON array');
-      // Only objects are sections: the home page reads every entry's `type`, and a null
-      // entry would break the whole trending view instead of being skipped.
-      const sections = delivered.filter(isJsonObject);
+      const result = await fetchTrendingSections(this, type);
+      // A failure leaves the lists as they were: the screen shows its failure view.
+      if (result.kind !== 'ok') return;
+      const sections = result.value;
       runInAction(() => {
         if (type === 'movies') {
           this.trendingMovies.replace(sections);
@@ -261,8 +248,6 @@ export class MovieController implements Controller {
           this.trendingTvsLoaded = true;
         }
       });
-    } catch {
-      // Swallowed: the screen shows its failure view from the unchanged lists.
     } finally {
       this.setLoading(false);
     }
@@ -294,21 +279,15 @@ export class MovieController implements Controller {
     const type = this.contentType;
     const page = this.typeCurrentPage(type)[tab] ?? 1;
     try {
-      const reply = await this.get(`/${type}/${apiName(tab)}/${page}`);
-      if (reply.status !== 200) return;
-      const json = parseObject(reply.body);
-      const titles = readTitles(json[type]);
-      const total = json.totalPages;
-      if (total !== undefined && total !== null && !Number.isInteger(total)) {
-        throw new Error('totalPages is not an integer');
-      }
+      const result = await fetchTitlePage(this, type, apiName(tab), page);
+      // A failure stores nothing, so the next visit asks again.
+      if (result.kind !== 'ok') return;
+      const { titles, totalPages } = result.value;
       runInAction(() => {
-        this.typeTotalPages(type)[tab] = (total as number | undefined | null) ?? 1;
+        this.typeTotalPages(type)[tab] = totalPages ?? 1;
         this.typePageCache(type)[tab].set(page, titles);
         this.typeLoadedPages(type)[tab].set(page, true);
       });
-    } catch {
-      // Swallowed: nothing is stored, so the next visit asks again.
     } finally {
       this.setLoading(false);
     }
@@ -318,16 +297,8 @@ export class MovieController implements Controller {
     const key = `${this.contentType}_${apiName(tab)}`;
     const cached = this.groupedCache.get(key);
     if (cached) return cached;
-    let groups: JsonObject[] = [];
-    try {
-      const reply = await this.get(`/${this.contentType}/grouped-by-${apiName(tab)}`);
-      const json = parseObject(reply.body);
-      if (json.success === true && Array.isArray(json.data)) {
-        groups = json.data.filter(isJsonObject);
-      }
-    } catch {
-      groups = [];
-    }
+    const result = await fetchGroups(this, this.contentType, apiName(tab));
+    const groups = result.kind === 'ok' ? result.value : [];
     // An empty result is kept like any other, so a failed list is not asked for again.
     this.groupedCache.set(key, groups);
     return groups;
@@ -343,25 +314,25 @@ export class MovieController implements Controller {
     const unchanged = { items, page, totalPages };
     if (page >= totalPages) return unchanged;
     const next = page + 1;
-    const path =
-      tab === HomeTab.Year
-        ? `/${this.contentType}/year/${group}/${next}`
-        : `/${this.contentType}/genre/${next}?genre=${encodeURIComponent(group)}`;
-    try {
-      const reply = await this.get(path);
-      const json = parseObject(reply.body);
-      if (json.success !== true) return unchanged;
-      const list = json.movies ?? json.tvs;
-      const more = readTitles(list);
-      items.push(...more);
-      return {
-        items,
-        page: Number.isInteger(json.page) ? (json.page as number) : next,
-        totalPages: Number.isInteger(json.totalPages) ? (json.totalPages as number) : totalPages,
-      };
-    } catch {
-      return unchanged;
-    }
+    const kind = tab === HomeTab.Year ? 'year' : 'genre';
+    const result = await fetchGroupPage(this, this.contentType, kind, group, next);
+    if (result.kind !== 'ok' || !result.value.success) return unchanged;
+    const delivered = result.value;
+    items.push(...delivered.titles);
+    return {
+      items,
+      page: delivered.page ?? next,
+      totalPages: delivered.totalPages ?? totalPages,
+    };
+  }
+
+  /**
+   * The full record of a title. A status other than 200 rejects with `TITLE_LOAD_FAILED`;
+   * a body that is not a JSON object, no answer within the time limit and a network
+   * failure reject with their own texts. The caller logs the failure.
+   */
+  async fetchMovieDetails(id: string, contentType: ContentType): Promise<Movie> {
+    return valueOrThrow(await fetchTitleRecord(this, contentType, id));
   }
 
   async getADMInstalledApp(): Promise<void> {
@@ -393,12 +364,5 @@ export class MovieController implements Controller {
       this.isCheckingAdm = true;
     });
     return this.getADMInstalledApp();
-  }
-
-  private get(path: string) {
-    return httpGet(`${this.baseUrl}${path}`, {
-      headers: { 'x-api-key': this.apiKey, Accept: 'application/json' },
-      timeoutMs: CATALOGUE_TIMEOUT_MS,
-    });
   }
 }

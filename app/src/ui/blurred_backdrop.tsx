@@ -6,6 +6,8 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from './theme';
+
 export interface BlurredBackdropProps {
   uri: string | undefined;
   blurRadius: number;
@@ -26,7 +28,7 @@ export function BlurredBackdrop({ uri, blurRadius, darken }: BlurredBackdropProp
           accessible={false}
         />
       ) : null}
-      <View style={[StyleSheet.absoluteFill, { backgroundColor: `rgba(0,0,0,${darken})` }]} />
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.black, opacity: darken }]} />
     </View>
   );
 }

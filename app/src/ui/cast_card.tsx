@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
 export interface CastCardProps {
   imageUrl?: string;
@@ -42,12 +42,12 @@ export function CastCard({ imageUrl, name, subtitle }: CastCardProps) {
 
 const styles = StyleSheet.create({
   card: { width: 100, alignItems: 'center' },
-  picture: { width: 100, height: 100, borderRadius: 10, overflow: 'hidden' },
+  picture: { width: 100, height: 100, borderRadius: radius.ml, overflow: 'hidden' },
   noPicture: {
     backgroundColor: colors.veryDarkGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: 6, color: colors.white, fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: colors.lightGrey, fontSize: 12, textAlign: 'center' },
+  name: { marginTop: spacing.s, color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: colors.lightGrey, fontSize: fontSize.caption, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -69,16 +69,26 @@ const styles = StyleSheet.create({
   card: {
     width: '85%',
     maxWidth: 360,
-    backgroundColor: '#1C1C1E',
-    borderRadius: 20,
-    padding: 24,
+    backgroundColor: colors.dialogPanel,
+    borderRadius: radius.pill,
+    padding: spacing.xxxl,
   },
-  title: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
-  message: { color: colors.white70, fontSize: 15, lineHeight: 21, marginTop: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
-  action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 12 },
-  confirmBox: { backgroundColor: 'rgba(105,240,174,0.2)' },
-  cancel: { color: colors.lightGrey, fontSize: 15, fontWeight: '600' },
-  confirm: { color: colors.greenAccent, fontSize: 15, fontWeight: '600' },
-  destructive: { color: '#FF5252', fontSize: 15, fontWeight: '600' },
+  title: { color: colors.white, fontSize: fontSize.title, fontWeight: 'bold' },
+  message: {
+    color: colors.white70,
+    fontSize: fontSize.bodyLarge,
+    lineHeight: 21,
+    marginTop: spacing.l,
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: spacing.m,
+    marginTop: spacing.xxl,
+  },
+  action: { paddingHorizontal: spacing.xl, paddingVertical: spacing.ml, borderRadius: radius.l },
+  confirmBox: { backgroundColor: colors.greenAccent20 },
+  cancel: { color: colors.lightGrey, fontSize: fontSize.bodyLarge, fontWeight: '600' },
+  confirm: { color: colors.greenAccent, fontSize: fontSize.bodyLarge, fontWeight: '600' },
+  destructive: { color: colors.redAccent, fontSize: fontSize.bodyLarge, fontWeight: '600' },
 });

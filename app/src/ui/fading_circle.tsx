@@ -3,24 +3,21 @@
  * once per cycle.
  */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { isWeb } from '../platform/detection';
 import { colors } from './theme/colors';
 
 const DOTS = 12;
 
-export interface FadingCircleProps {
+interface FadingCircleProps {
   size?: number;
   color?: string;
   /** One full turn of the highlight. */
   durationMs?: number;
 }
 
-export function FadingCircle({
-  size = 45,
-  color = colors.white54,
-  durationMs = 1200,
-}: FadingCircleProps) {
+function FadingCircle({ size = 45, color = colors.white54, durationMs = 1200 }: FadingCircleProps) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -29,7 +26,7 @@ export function FadingCircle({
         toValue: DOTS,
         duration: durationMs,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: !isWeb,
       }),
     );
     loop.start();

@@ -2,7 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
 export const TRENDING_FAILED = 'Failed to Fetch trending data';
 export const FETCH_FAILED = 'Failed to Fetch data';
@@ -26,18 +26,23 @@ export function FailureView({ message, onReload }: { message: string; onReload: 
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { marginTop: 12, color: colors.white70, fontSize: 16, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  message: {
+    marginTop: spacing.l,
+    color: colors.white70,
+    fontSize: fontSize.subtitle,
+    textAlign: 'center',
+  },
   button: {
-    marginTop: 16,
+    marginTop: spacing.xl,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.m,
     backgroundColor: colors.green,
-    borderRadius: 20,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.ml,
   },
   pressed: { opacity: 0.85 },
-  label: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  label: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
 export interface GradientButtonProps {
   /** The content; a text is drawn in white, an element keeps its own colours. */
@@ -64,17 +64,17 @@ export function GradientButton({
 }
 
 const styles = StyleSheet.create({
-  surface: { borderRadius: 6, overflow: 'hidden' },
+  surface: { borderRadius: radius.s, overflow: 'hidden' },
   pressable: {
     minHeight: 36,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'transparent',
+    backgroundColor: colors.transparent,
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
+  pressed: { backgroundColor: colors.white12 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap: { width: 6 },
-  label: { color: colors.white, fontSize: 14, fontWeight: '600' },
+  gap: { width: spacing.s },
+  label: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
 });

@@ -13,7 +13,7 @@ export type { GradientTextProps } from './gradient_text_props';
 const clipped = {
   backgroundImage: `linear-gradient(to right, ${colors.green}, ${colors.white})`,
   backgroundClip: 'text',
-  color: 'transparent',
+  color: colors.transparent,
 } as unknown as TextStyle;
 
 export function GradientText({ text, style, numberOfLines }: GradientTextProps) {

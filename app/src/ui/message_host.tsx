@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { messages } from '../core/messages';
 import { observer } from '../core/observable';
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
 function useExpiry(id: number | undefined, durationMs: number | undefined) {
   useEffect(() => {
@@ -29,7 +29,7 @@ export const MessageHost = observer(function MessageHost() {
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {notice ? (
         <View
-          style={[styles.notice, { top: insets.top + 8 }]}
+          style={[styles.notice, { top: insets.top + spacing.m }]}
           accessibilityRole="alert"
           accessibilityLabel={`${notice.title}. ${notice.message}`}
         >
@@ -52,7 +52,10 @@ export const MessageHost = observer(function MessageHost() {
         </View>
       ) : null}
       {snackbar ? (
-        <View style={[styles.snackbar, { bottom: insets.bottom + 72 }]} accessibilityRole="alert">
+        <View
+          style={[styles.snackbar, { bottom: insets.bottom + SNACKBAR_LIFT }]}
+          accessibilityRole="alert"
+        >
           <Text style={styles.snackbarText}>{snackbar.text}</Text>
         </View>
       ) : null}
@@ -60,32 +63,35 @@ export const MessageHost = observer(function MessageHost() {
   );
 });
 
+/** The snackbar rides above the bottom tab bar. */
+const SNACKBAR_LIFT = 72;
+
 const styles = StyleSheet.create({
   notice: {
     position: 'absolute',
-    left: 12,
-    right: 12,
+    left: spacing.l,
+    right: spacing.l,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.panel,
-    borderRadius: 12,
+    borderRadius: radius.l,
     borderWidth: 1,
     borderColor: colors.white12,
-    padding: 14,
+    padding: spacing.lx,
   },
   noticeText: { flex: 1 },
-  noticeTitle: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
-  noticeMessage: { color: colors.white70, fontSize: 14, marginTop: 2 },
-  action: { paddingHorizontal: 12, paddingVertical: 6 },
-  actionText: { color: colors.green, fontWeight: 'bold', fontSize: 14 },
+  noticeTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSize.bodyLarge },
+  noticeMessage: { color: colors.white70, fontSize: fontSize.body, marginTop: spacing.xxs },
+  action: { paddingHorizontal: spacing.l, paddingVertical: spacing.s },
+  actionText: { color: colors.green, fontWeight: 'bold', fontSize: fontSize.body },
   snackbar: {
     position: 'absolute',
-    left: 16,
-    right: 16,
-    backgroundColor: '#323232',
-    borderRadius: 6,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    left: spacing.xl,
+    right: spacing.xl,
+    backgroundColor: colors.snackbar,
+    borderRadius: radius.s,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lx,
   },
-  snackbarText: { color: colors.white, fontSize: 14 },
+  snackbarText: { color: colors.white, fontSize: fontSize.body },
 });

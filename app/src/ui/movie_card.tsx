@@ -8,9 +8,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models';
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
-export const HORIZONTAL_CARD_WIDTH = 100;
+const HORIZONTAL_CARD_WIDTH = 100;
 
 export interface MovieCardProps {
   movie: Pick<Movie, 'title' | 'posterUrl'>;
@@ -54,20 +54,20 @@ export function MovieCard({ movie, onTap, isHorizontal = false }: MovieCardProps
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 5, alignItems: 'stretch' },
+  card: { margin: spacing.xsm, alignItems: 'stretch' },
   horizontal: { width: HORIZONTAL_CARD_WIDTH },
   vertical: { flex: 1 },
   poster: {
     width: '100%',
     aspectRatio: 2 / 3,
-    borderRadius: 8,
+    borderRadius: radius.m,
     overflow: 'hidden',
   },
   fallback: { backgroundColor: colors.posterFallback },
   title: {
-    marginTop: 8,
+    marginTop: spacing.m,
     color: colors.white,
-    fontSize: 12,
+    fontSize: fontSize.caption,
     fontWeight: 'bold',
   },
 });

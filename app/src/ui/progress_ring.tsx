@@ -1,7 +1,8 @@
 /** A circular progress mark: a white arc turning over a dark grey track. */
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { isWeb } from '../platform/detection';
 import { colors } from './theme/colors';
 
 export function ProgressRing({ size = 48, stroke = 3 }: { size?: number; stroke?: number }) {
@@ -12,7 +13,7 @@ export function ProgressRing({ size = 48, stroke = 3 }: { size?: number; stroke?
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: !isWeb,
       }),
     );
     loop.start();
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   arc: {
     borderTopColor: colors.white,
     borderRightColor: colors.white,
-    borderBottomColor: 'transparent',
-    borderLeftColor: 'transparent',
+    borderBottomColor: colors.transparent,
+    borderLeftColor: colors.transparent,
   },
 });

@@ -1,7 +1,7 @@
 /** A button that is only its label, in the accent colour unless told otherwise. */
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './theme/colors';
+import { colors, fontSize, spacing } from './theme';
 
 export function TextButton(props: {
   label: string;
@@ -20,7 +20,7 @@ export function TextButton(props: {
       <Text
         style={[
           styles.label,
-          { color: props.color ?? colors.green, fontSize: props.fontSize ?? 13 },
+          { color: props.color ?? colors.green, fontSize: props.fontSize ?? fontSize.small },
         ]}
       >
         {props.label}
@@ -30,6 +30,6 @@ export function TextButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 8, paddingVertical: 6 },
+  button: { paddingHorizontal: spacing.m, paddingVertical: spacing.s },
   label: { fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models';
-import { colors } from './theme/colors';
+import { colors, fontSize, spacing } from './theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -54,10 +54,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    marginTop: 8,
-    columnGap: 14,
-    rowGap: 4,
+    marginTop: spacing.m,
+    columnGap: spacing.lx,
+    rowGap: spacing.xs,
   },
-  fact: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  factText: { color: colors.white70, fontSize: 14 },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  factText: { color: colors.white70, fontSize: fontSize.body },
 });

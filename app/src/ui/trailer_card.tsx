@@ -10,14 +10,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../config/settings';
 import { messages } from '../core/messages';
 import type { Video } from '../models';
-import { colors } from './theme/colors';
+import { colors, fontSize, radius, spacing } from './theme';
 
-export function trailerStillUrl(key: string): string {
+function trailerStillUrl(key: string): string {
   return `${settings.youtubeImageHost}/vi/${key}/hqdefault.jpg`;
 }
 
 /** The player's route for a video. */
-export function trailerRoute(key: string): string {
+function trailerRoute(key: string): string {
   return `/trailer/${encodeURIComponent(key)}`;
 }
 
@@ -56,11 +56,16 @@ const styles = StyleSheet.create({
   thumb: {
     width: '100%',
     height: 130,
-    borderRadius: 12,
+    borderRadius: radius.l,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.veryDarkGrey,
   },
-  caption: { marginTop: 6, color: colors.lightGrey, fontSize: 12, textAlign: 'center' },
+  caption: {
+    marginTop: spacing.s,
+    color: colors.lightGrey,
+    fontSize: fontSize.caption,
+    textAlign: 'center',
+  },
 });

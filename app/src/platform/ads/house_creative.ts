@@ -4,7 +4,7 @@
  * `AdError`, so the callers see the same failures they see on Android.
  */
 import { settings } from '../../config/settings';
-import { httpGet } from '../http';
+import { isUnreachable, parseJson, requestJson } from '../http';
 import { AdError } from './types';
 
 export interface HouseCreative {
@@ -31,13 +31,15 @@ function webAddress(value: unknown, base: string): string | undefined {
   }
 }
 
+/** Reads a creative from the text of an ad response. */
 export function parseCreative(text: string, base: string): HouseCreative {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new AdError('invalid-response', 'The ad response is not JSON');
-  }
+  const json = parseJson(text);
+  if (!json.parsed) throw new AdError('invalid-response', 'The ad response is not JSON');
+  return readCreative(json.value, base);
+}
+
+/** Reads a creative from the parsed body of an ad response. */
+export function readCreative(value: unknown, base: string): HouseCreative {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AdError('invalid-response', 'The ad response is not a creative');
   }
@@ -61,20 +63,20 @@ export async function fetchCreative(
   adUnitId: string,
   servicesUrl: string = settings.servicesUrl,
 ): Promise<HouseCreative> {
-  let reply;
-  try {
-    reply = await httpGet(`${servicesUrl}/ads/${encodeURIComponent(adUnitId)}`, {
-      headers: { Accept: 'application/json' },
-      timeoutMs: CREATIVE_TIMEOUT_MS,
-    });
-  } catch (error) {
-    throw new AdError('network-error', error instanceof Error ? error.message : String(error));
+  const reply = await requestJson(`${servicesUrl}/ads/${encodeURIComponent(adUnitId)}`, {
+    headers: { Accept: 'application/json' },
+    timeoutMs: CREATIVE_TIMEOUT_MS,
+  });
+  if (reply.kind === 'timeout') {
+    throw new AdError('network-error', `Request timed out after ${CREATIVE_TIMEOUT_MS} ms`);
   }
+  if (isUnreachable(reply)) throw new AdError('network-error', reply.message);
   if (reply.status === 404 || reply.status === 204) {
     throw new AdError('no-fill', 'No ad to show');
   }
   if (reply.status !== 200) {
     throw new AdError('internal-error', `The ad server answered HTTP ${reply.status}`);
   }
-  return parseCreative(reply.body, servicesUrl);
+  if (reply.kind !== 'ok') throw new AdError('invalid-response', 'The ad response is not JSON');
+  return readCreative(reply.body, servicesUrl);
 }

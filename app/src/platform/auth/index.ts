@@ -1,7 +1,7 @@
 /**
  * The accounts service of this build: the local services by default, Firebase
- * Authentication when EXPO_PUBLIC_BACKEND is "firebase". The comparison is written against
- * the literal variable so the bundler folds it and a local build never carries Firebase.
+ * Authentication when `settings.backend` is "firebase". A local build never carries
+ * Firebase: the bundler configuration resolves the Firebase adapters to an empty module.
  * initAuth() runs once at start-up (after the cloud services); getAuth() then hands out the
  * same instance everywhere.
  */
@@ -20,7 +20,7 @@ let starting: Promise<AuthService> | undefined;
 
 export function initAuth(): Promise<AuthService> {
   starting ??= (async () => {
-    if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+    if (settings.backend === 'firebase') {
       const { initFirebaseAuth } = await import('./firebase_auth');
       service = initFirebaseAuth();
     } else {

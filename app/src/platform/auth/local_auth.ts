@@ -8,7 +8,15 @@
  * Free of React Native imports: the storage is handed in.
  */
 import { errorText, log, Mark } from '../../core/log';
-import { CallError, callJson, failureOf } from '../store/json_call';
+import {
+  bodyOf,
+  DEFAULT_TIMEOUT_MS,
+  failureOf,
+  isUnreachable,
+  noAnswerText,
+  requestJson,
+  type RequestOptions,
+} from '../store/json_call';
 import type { TokenSource } from '../store/local_store';
 import { AuthError, type AuthService, type AuthUser, type Unsubscribe } from './types';
 
@@ -72,9 +80,10 @@ export class LocalAuth implements AuthService, TokenSource {
     if (!stored) return;
     this.session = stored;
     try {
-      const reply = await callJson(`${this.base}/me`, { token: stored.token, timeoutMs: 5000 });
+      const reply = await requestJson(`${this.base}/me`, { token: stored.token, timeoutMs: 5000 });
+      if (isUnreachable(reply)) throw new Error(noAnswerText(reply, 5000));
       if (reply.status === 200) {
-        this.session = { token: stored.token, user: userOf(reply.body) };
+        this.session = { token: stored.token, user: userOf(bodyOf(reply)) };
       } else if (reply.status === 401) {
         log(Mark.warn, 'The stored session has ended; signed out');
         this.session = null;
@@ -155,18 +164,20 @@ export class LocalAuth implements AuthService, TokenSource {
     }
   }
 
-  private async call(path: string, body?: object, method?: 'GET' | 'POST' | 'DELETE') {
-    try {
-      return await callJson(`${this.base}${path}`, {
-        ...(method ? { method } : {}),
-        ...(body ? { body } : {}),
-        token: this.session?.token ?? null,
-        ...(this.options.timeoutMs !== undefined ? { timeoutMs: this.options.timeoutMs } : {}),
-      });
-    } catch (error) {
-      if (error instanceof CallError) throw new AuthError('auth/network-request-failed');
-      throw error;
-    }
+  /** One accounts request: its status and parsed body; no answer is a network failure. */
+  private async call(
+    path: string,
+    body?: object,
+    method?: RequestOptions['method'],
+  ): Promise<{ status: number; body: unknown }> {
+    const reply = await requestJson(`${this.base}${path}`, {
+      ...(method ? { method } : {}),
+      ...(body ? { json: body } : {}),
+      token: this.session?.token ?? null,
+      timeoutMs: this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    });
+    if (isUnreachable(reply)) throw new AuthError('auth/network-request-failed');
+    return { status: reply.status, body: bodyOf(reply) };
   }
 
   private async signInWith(path: string, body: object): Promise<AuthUser> {
@@ -176,7 +187,8 @@ export class LocalAuth implements AuthService, TokenSource {
       const { code, message } = failureOf(reply.body);
       throw new AuthError(code ?? 'auth/internal-error', message);
     }
-    const token = (reply.body as { token?: unknown }).token;
+    // A 200 answer that is no JSON is a server fault, not a crash of the sign-in.
+    const token = (reply.body as { token?: unknown } | undefined)?.token;
     if (typeof token !== 'string') throw new AuthError('auth/internal-error');
     const user = userOf(reply.body);
     await this.change({ token, user });
@@ -202,12 +214,13 @@ export class LocalAuth implements AuthService, TokenSource {
     // Signed out here first: the stream listeners hear it once, whatever the server says.
     await this.change(null);
     try {
-      await callJson(`${this.base}/signout`, {
+      const reply = await requestJson(`${this.base}/signout`, {
         method: 'POST',
-        body: {},
+        json: {},
         token: session.token,
         timeoutMs: 3000,
       });
+      if (isUnreachable(reply)) throw new Error(noAnswerText(reply, 3000));
     } catch (error) {
       // Offline: the session ends here and expires on the server.
       log(Mark.warn, `Signed out here; the server could not be told: ${errorText(error)}`);

@@ -1,16 +1,17 @@
 /**
  * Start-up of the cloud services (accounts and document store). The backend is fixed per
- * build: the local services by default, Firebase when EXPO_PUBLIC_BACKEND is "firebase".
- * The comparison is written against the literal variable so the bundler folds it and a
- * local build never carries the Firebase SDK.
+ * build: the local services by default, Firebase when `settings.backend` is "firebase".
+ * A local build never carries the Firebase SDK: the bundler configuration resolves the
+ * Firebase adapters to an empty module.
  */
+import { settings } from '../../config/settings';
 import { initAuth } from '../auth';
 import { initStore } from '../store';
 import { errorText, log, Mark } from '../../core/log';
 import { initLocalCloud } from './local_cloud';
 
 export async function initCloud(): Promise<void> {
-  if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+  if (settings.backend === 'firebase') {
     const { initFirebaseCloud } = await import('./firebase_cloud');
     await initFirebaseCloud();
     await initAuth();

@@ -9,8 +9,8 @@
  *   offline   no answer at all (no connection, refused, DNS)
  *   bad-data  a 2xx answer that `requestJson` could not read as JSON
  *
- * `httpGet` and `callJson` are the older calling forms (an answer of any status resolves,
- * no answer rejects); they are built on `request` and keep their error texts.
+ * `callJson` is the older calling form of the code client (an answer of any status
+ * resolves, no answer rejects); it is built on `requestJson` and keeps its error texts.
  */
 
 export const DEFAULT_TIMEOUT_MS = 15000;
@@ -58,7 +58,8 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   try {
     const response = await fetch(url, {
       method: options.method ?? (options.json === undefined ? 'GET' : 'POST'),
-      headers,
+      // No headers at all rather than an empty record: a plain GET goes out as one.
+      headers: Object.keys(headers).length === 0 ? undefined : headers,
       body: options.json === undefined ? undefined : JSON.stringify(options.json),
       signal: controller.signal,
     });
@@ -76,7 +77,11 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   }
 }
 
-function parseJson(text: string): { parsed: true; value: unknown } | { parsed: false } {
+/**
+ * Reads a reply's text as JSON, as `requestJson` does; for callers that must send no
+ * Accept header and so use `request`. Empty text is no JSON.
+ */
+export function parseJson(text: string): { parsed: true; value: unknown } | { parsed: false } {
   if (!text) return { parsed: false };
   try {
     return { parsed: true, value: JSON.parse(text) as unknown };
@@ -90,10 +95,13 @@ export async function requestJson(
   url: string,
   options: RequestOptions = {},
 ): Promise<HttpResult<unknown>> {
-  const result = await request(url, {
-    ...options,
-    headers: { accept: 'application/json', ...options.headers },
-  });
+  // The caller's own Accept, in whatever case it is spelled, replaces the default: two
+  // spellings in one header record would be sent as one doubled value.
+  const headers = { ...options.headers };
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'accept')) {
+    headers.accept = 'application/json';
+  }
+  const result = await request(url, { ...options, headers });
   if (result.kind === 'ok') {
     const json = parseJson(result.text);
     return json.parsed
@@ -112,6 +120,26 @@ export async function requestJson(
   return result;
 }
 
+type Answered<Body> = Exclude<HttpResult<Body>, { kind: 'timeout' | 'offline' }>;
+
+/** The parsed body of an answer of any status; undefined when it was empty or not JSON. */
+export function bodyOf(result: Answered<unknown>): unknown {
+  return result.kind === 'bad-data' ? undefined : result.body;
+}
+
+/**
+ * What the local services' clients report when an exchange got no answer: the time limit
+ * in whole seconds, or that the services could not be reached.
+ */
+export function noAnswerText(
+  result: Extract<HttpResult<unknown>, { kind: 'timeout' | 'offline' }>,
+  timeoutMs: number,
+): string {
+  return result.kind === 'timeout'
+    ? `No answer within ${Math.round(timeoutMs / 1000)} s`
+    : 'The services could not be reached';
+}
+
 /** The `code` and `message` of a failure body, when it has them. */
 export function failureOf(body: unknown): { code?: string; message?: string } {
   if (typeof body !== 'object' || body === null) return {};
@@ -123,40 +151,9 @@ export function failureOf(body: unknown): { code?: string; message?: string } {
 }
 
 // ---------------------------------------------------------------------------------------
-// The older calling forms, built on `request`.
+// The older calling form of the code client, built on `requestJson`.
 
-export interface HttpReply {
-  status: number;
-  /** The whole body as text, read within the time limit. */
-  body: string;
-}
-
-export interface HttpGetOptions {
-  headers?: Record<string, string>;
-  /** Limit for the whole exchange, body included. */
-  timeoutMs?: number;
-}
-
-export class HttpError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'timeout' | 'network',
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-/** A GET whose answer of any status resolves; no answer rejects with `HttpError`. */
-export async function httpGet(url: string, options: HttpGetOptions = {}): Promise<HttpReply> {
-  const result = await request(url, { headers: options.headers, timeoutMs: options.timeoutMs });
-  if (result.kind === 'timeout')
-    throw new HttpError(`Request timed out after ${options.timeoutMs} ms`, 'timeout');
-  if (result.kind === 'offline') throw new HttpError(result.message, 'network');
-  return { status: result.status, body: result.text };
-}
-
-export interface CallOptions {
+interface CallOptions {
   method?: 'GET' | 'POST' | 'DELETE';
   body?: unknown;
   /** Session token, sent as `Authorization: Bearer`. */
@@ -164,7 +161,7 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
-export interface CallReply {
+interface CallReply {
   status: number;
   /** The parsed body; undefined when it was empty or not JSON. */
   body: unknown;
@@ -190,10 +187,11 @@ export async function callJson(url: string, options: CallOptions = {}): Promise<
     token: options.token,
     timeoutMs,
   });
-  if (result.kind === 'timeout')
-    throw new CallError(`No answer within ${Math.round(timeoutMs / 1000)} s`, 'timeout');
-  if (result.kind === 'offline')
-    throw new CallError('The services could not be reached', 'network');
-  if (result.kind === 'bad-data') return { status: result.status, body: undefined };
-  return { status: result.status, body: result.body };
+  if (isUnreachable(result)) {
+    throw new CallError(
+      noAnswerText(result, timeoutMs),
+      result.kind === 'timeout' ? 'timeout' : 'network',
+    );
+  }
+  return { status: result.status, body: bodyOf(result) };
 }

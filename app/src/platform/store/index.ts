@@ -1,8 +1,9 @@
 /**
  * The document store of this build: the local services by default, Cloud Firestore when
- * EXPO_PUBLIC_BACKEND is "firebase" (written against the literal variable so a local build
- * never carries Firebase). initStore() runs once at start-up, after the cloud services;
- * getStore() then hands out the same instance everywhere.
+ * `settings.backend` is "firebase" (a local build never carries Firebase: the bundler
+ * configuration resolves its adapters to an empty module). initStore() runs once at
+ * start-up, after the cloud services; getStore() then hands out the same instance
+ * everywhere.
  */
 import { settings } from '../../config/settings';
 import { initAuth, sessionTokens } from '../auth';
@@ -16,7 +17,7 @@ let starting: Promise<DocumentStore> | undefined;
 
 export function initStore(): Promise<DocumentStore> {
   starting ??= (async () => {
-    if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+    if (settings.backend === 'firebase') {
       const { initFirebaseStore } = await import('./firebase_store');
       store = initFirebaseStore();
     } else {

@@ -1,9 +1,15 @@
-/** The JSON calling form of the one HTTP client, for the store, accounts and code clients. */
+/**
+ * The JSON exchanges of the one HTTP client, as the store, accounts and code clients use
+ * them: `requestJson`, the body of an answer of any status, and the texts for no answer.
+ */
 export {
+  bodyOf,
   CallError,
   callJson,
   DEFAULT_TIMEOUT_MS,
   failureOf,
-  type CallOptions,
-  type CallReply,
+  isUnreachable,
+  noAnswerText,
+  requestJson,
+  type RequestOptions,
 } from '../http';

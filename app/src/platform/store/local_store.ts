@@ -8,7 +8,14 @@
  * session token comes from whoever signs in (local_auth) through a TokenSource.
  */
 import { errorText, log, Mark } from '../../core/log';
-import { CallError, callJson, failureOf } from './json_call';
+import {
+  bodyOf,
+  DEFAULT_TIMEOUT_MS,
+  failureOf,
+  isUnreachable,
+  noAnswerText,
+  requestJson,
+} from './json_call';
 import {
   CollectionRef,
   DocumentRef,
@@ -411,25 +418,21 @@ export class LocalStore implements DocumentStore {
 
   /** One store request; failures become StoreError with the server's code and words. */
   async request(path: string, body?: object, method: 'POST' | 'DELETE' = 'POST'): Promise<unknown> {
-    let reply;
-    try {
-      reply = await callJson(`${this.base}${path}`, {
-        method,
-        body: body ?? {},
-        token: this.options.tokens?.token() ?? null,
-        ...(this.timeoutMs !== undefined ? { timeoutMs: this.timeoutMs } : {}),
-      });
-    } catch (error) {
-      if (error instanceof CallError) {
-        throw new StoreError(
-          error.reason === 'timeout' ? 'deadline-exceeded' : 'unavailable',
-          error.message,
-        );
-      }
-      throw error;
+    const timeoutMs = this.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const reply = await requestJson(`${this.base}${path}`, {
+      method,
+      json: body ?? {},
+      token: this.options.tokens?.token() ?? null,
+      timeoutMs,
+    });
+    if (isUnreachable(reply)) {
+      throw new StoreError(
+        reply.kind === 'timeout' ? 'deadline-exceeded' : 'unavailable',
+        noAnswerText(reply, timeoutMs),
+      );
     }
-    if (reply.status === 200) return reply.body;
-    const { code, message } = failureOf(reply.body);
+    if (reply.status === 200) return bodyOf(reply);
+    const { code, message } = failureOf(bodyOf(reply));
     const failure = new StoreError(
       codeOf(code, reply.status),
       message ?? `The store answered HTTP ${reply.status}`,
