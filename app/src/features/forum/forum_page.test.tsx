@@ -9,7 +9,7 @@ import { MemoryStore } from '../../testing/memory_store';
 import type { DocumentRef } from '../../platform/store/types';
 import type { NativeScrollEvent } from 'react-native';
 
-import { ForumPage, onFeedScroll } from './forum_page';
+import { FORUM_STALE, FORUM_UNREACHABLE, ForumPage, onFeedScroll } from './forum_page';
 import type { ForumPageState } from './forum_state';
 
 let mockStore: MemoryStore;
@@ -150,5 +150,44 @@ describe('onFeedScroll', () => {
     const state = { ...flags, _loadMorePosts: jest.fn() };
     onFeedScroll(state as unknown as ForumPageState, at(0) as NativeScrollEvent);
     expect(state._loadMorePosts).not.toHaveBeenCalled();
+  });
+});
+
+describe('when the forum cannot be reached', () => {
+  const offline = () => Promise.reject(new Error('The services could not be reached'));
+
+  it('says so instead of an empty forum, and its reload works once the services are back', async () => {
+    jest.spyOn(mockStore, 'getDocs').mockImplementationOnce(offline);
+    await addPost('p1', 'alice', 5);
+    render(<ForumPage />);
+    await settle();
+    expect(screen.queryByText('No talks yet')).toBeNull();
+    expect(screen.getByText(FORUM_UNREACHABLE)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    await settle();
+    expect(screen.queryByText(FORUM_UNREACHABLE)).toBeNull();
+    expect(screen.getByText('text p1')).toBeTruthy();
+  });
+
+  it('keeps the feed it showed when a refresh fails, and says the feed is from before', async () => {
+    await addPost('p1', 'alice', 5);
+    render(<ForumPage />);
+    await settle();
+    expect(screen.getByText('text p1')).toBeTruthy();
+
+    jest.spyOn(mockStore, 'getDocs').mockImplementationOnce(offline);
+    fireEvent.press(screen.getByLabelText('Refresh posts'));
+    await settle();
+    expect(screen.getByText('text p1')).toBeTruthy();
+    expect(screen.getByText(FORUM_STALE)).toBeTruthy();
+    expect(screen.queryByText('No talks yet')).toBeNull();
+
+    await addPost('p2', 'carol', 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.queryByText(FORUM_STALE)).toBeNull();
+    expect(screen.getByText('text p2')).toBeTruthy();
+    expect(screen.getByText('text p1')).toBeTruthy();
   });
 });

@@ -27,6 +27,7 @@ import { useLive } from '../../core/use_live';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { PostCard } from './post_card';
+import { FailureView } from '../../ui/failure_view';
 import { TextButton } from '../../ui/text_button';
 import { ForumPageState } from './forum_state';
 
@@ -106,6 +107,12 @@ const TopBar = observer(function TopBar(props: {
   );
 });
 
+/** The feed could not be read and nothing was shown before. */
+export const FORUM_UNREACHABLE =
+  'The forum could not be reached. Check your connection and try again.';
+/** A refresh failed: the feed shown is the one read before. */
+export const FORUM_STALE = 'Could not refresh: the forum could not be reached.';
+
 /** The extra last row while more may exist: showing it asks for the next page. */
 function LoadMoreRow({ state }: { state: ForumPageState }) {
   useEffect(() => {
@@ -143,6 +150,9 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
       </View>
     );
   }
+  if (state._posts.length === 0 && state._loadFailed) {
+    return <FailureView message={FORUM_UNREACHABLE} onReload={() => void refresh()} />;
+  }
   if (state._posts.length === 0) {
     return (
       <ScrollView refreshControl={refreshControl} contentContainerStyle={styles.emptyFeed}>
@@ -162,6 +172,14 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
       }
       scrollEventThrottle={32}
       refreshControl={refreshControl}
+      ListHeaderComponent={
+        state._loadFailed ? (
+          <View style={styles.staleBar} accessibilityRole="alert">
+            <Text style={styles.staleText}>{FORUM_STALE}</Text>
+            <TextButton label="Retry" onPress={() => void refresh()} fontSize={fontSize.body} />
+          </View>
+        ) : null
+      }
       ListFooterComponent={
         <View>
           {hasMore ? <LoadMoreRow state={state} /> : null}
@@ -376,6 +394,14 @@ const styles = StyleSheet.create({
   emptyFeed: { paddingTop: 140, alignItems: 'center', flexGrow: 1 },
   note: { color: colors.white70, fontSize: fontSize.bodyLarge, textAlign: 'center' },
   loadMore: { paddingVertical: spacing.xl, alignItems: 'center' },
+  staleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.veryDarkGrey,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.xs,
+  },
+  staleText: { color: colors.white70, flex: 1, fontSize: fontSize.small },
   composer: {
     position: 'absolute',
     left: 0,

@@ -59,12 +59,29 @@ function withoutFirst(list: string[], uid: string): string[] {
   return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
 }
 
+/** Replies grouped by the reply they answer; direct replies under the key null. */
+export function groupByParent(
+  docs: readonly QueryDocumentSnapshot[],
+): Map<string | null, QueryDocumentSnapshot[]> {
+  const groups = new Map<string | null, QueryDocumentSnapshot[]>();
+  for (const doc of docs) {
+    const parent = doc.get('parentId');
+    const key = typeof parent === 'string' ? parent : null;
+    const group = groups.get(key);
+    if (group) group.push(doc);
+    else groups.set(key, [doc]);
+  }
+  return groups;
+}
+
 export class ForumPageState {
   _posts: PostSnapshot[] = [];
   _lastDocument: QueryDocumentSnapshot | undefined = undefined;
   _hasMore = true;
   _isLoading = true;
   _isLoadingMore = false;
+  /** The last first-page load got no answer; what was shown before stays shown. */
+  _loadFailed = false;
   _isPosting = false;
   _replyToPostId: string | undefined = undefined;
   _replyToParentId: string | undefined = undefined;
@@ -84,6 +101,8 @@ export class ForumPageState {
    * can never put posts into the feed twice or out of order.
    */
   private feedGeneration = 0;
+  /** A first-page load is under way: further pages wait for it. */
+  private loadingFirstPage = false;
   /** Posts this screen deleted; a page read before the deletion must not bring them back. */
   private readonly deletedIds = new Set<string>();
 
@@ -96,6 +115,7 @@ export class ForumPageState {
       _hasMore: observable,
       _isLoading: observable,
       _isLoadingMore: observable,
+      _loadFailed: observable,
       _isPosting: observable,
       _replyToPostId: observable,
       _replyToParentId: observable,
@@ -183,12 +203,13 @@ export class ForumPageState {
 
   async _loadInitialPosts(): Promise<void> {
     const generation = ++this.feedGeneration;
+    // A refresh keeps the feed on screen until the new first page replaces it, so a failed
+    // one leaves the user what they had rather than an empty forum.
+    const shownIds = new Set(this._posts.map((post) => post.id));
+    this.loadingFirstPage = true;
     this.update(() => {
-      this._isLoading = true;
+      this._isLoading = this._posts.length === 0;
       this._isLoadingMore = false;
-      this._posts = [];
-      this._lastDocument = undefined;
-      this._hasMore = true;
     });
     try {
       const result = await this.store.getDocs(this.feedQuery());
@@ -197,22 +218,30 @@ export class ForumPageState {
         // Own posts written while the page was loading stay in front of it, once.
         const page = result.docs.filter((doc) => !this.deletedIds.has(doc.id));
         const pageIds = new Set(page.map((doc) => doc.id));
-        const written = this._posts.filter((post) => !pageIds.has(post.id));
+        const written = this._posts.filter(
+          (post) => !pageIds.has(post.id) && !shownIds.has(post.id),
+        );
         this._posts = [...written, ...page];
-        if (!result.empty) this._lastDocument = result.docs[result.docs.length - 1];
+        this._lastDocument = result.empty ? undefined : result.docs[result.docs.length - 1];
         this._hasMore = result.size === PAGE_SIZE;
+        this._loadFailed = false;
       });
     } catch (error) {
       if (generation !== this.feedGeneration) return;
       log(Mark.fail, `Failed to load initial posts: ${errorText(error)}`);
+      this.update(() => (this._loadFailed = true));
       this.message('Failed to load posts.');
     } finally {
-      if (generation === this.feedGeneration) this.update(() => (this._isLoading = false));
+      if (generation === this.feedGeneration) {
+        this.loadingFirstPage = false;
+        this.update(() => (this._isLoading = false));
+      }
     }
   }
 
   async _loadMorePosts(): Promise<void> {
-    if (!this._hasMore || this._isLoadingMore || !this._lastDocument) return;
+    if (!this._hasMore || this._isLoadingMore || !this._lastDocument || this.loadingFirstPage)
+      return;
     const generation = this.feedGeneration;
     const cursor = this._lastDocument;
     this.update(() => (this._isLoadingMore = true));

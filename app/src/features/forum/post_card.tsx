@@ -13,7 +13,7 @@ import { showSnackbar } from '../../core/messages';
 import { valueOf } from '../../core/loadable';
 import { observer } from '../../core/observable';
 import { useLive } from '../../core/use_live';
-import type { ForumPageState, PostSnapshot } from './forum_state';
+import { groupByParent, type ForumPageState, type PostSnapshot } from './forum_state';
 import type { QueryDocumentSnapshot, StoreValue } from '../../platform/store';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { TextButton } from '../../ui/text_button';
@@ -209,21 +209,6 @@ export const PostCard = observer(function PostCard({ state, snapshot, index }: P
 });
 
 // Reply tree.
-
-/** Replies grouped by the reply they answer; direct replies under the key null. */
-export function groupByParent(
-  docs: readonly QueryDocumentSnapshot[],
-): Map<string | null, QueryDocumentSnapshot[]> {
-  const groups = new Map<string | null, QueryDocumentSnapshot[]>();
-  for (const doc of docs) {
-    const parent = doc.get('parentId');
-    const key = typeof parent === 'string' ? parent : null;
-    const group = groups.get(key);
-    if (group) group.push(doc);
-    else groups.set(key, [doc]);
-  }
-  return groups;
-}
 
 /** `_buildRepliesTree(postId)`: the live replies of a post, oldest first, as a tree. */
 export const RepliesTree = observer(function RepliesTree(props: {
