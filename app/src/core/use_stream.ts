@@ -1,12 +1,17 @@
 /**
  * Follows a live stream while a screen is mounted: waiting until its first value, then its
- * latest value; a stream that ends or fails before its first value leaves "none".
+ * latest value. A stream that ends before its first value leaves "none"; one that fails
+ * before it leaves "failed" with the error.
  */
 import { useEffect, useState } from 'react';
 
 import type { Stream } from './stream';
 
-export type StreamState<T> = { kind: 'waiting' } | { kind: 'value'; value: T } | { kind: 'none' };
+export type StreamState<T> =
+  | { kind: 'waiting' }
+  | { kind: 'value'; value: T }
+  | { kind: 'none' }
+  | { kind: 'failed'; error: unknown };
 
 /** Follows `open()`'s stream while mounted, afresh whenever `key` changes. */
 export function useStream<T>(open: () => Stream<T>, key: unknown): StreamState<T> {
@@ -22,8 +27,8 @@ export function useStream<T>(open: () => Stream<T>, key: unknown): StreamState<T
         hasValue = true;
         if (alive) setState({ key, value: { kind: 'value', value } });
       },
-      error: () => {
-        if (alive && !hasValue) setState({ key, value: { kind: 'none' } });
+      error: (error) => {
+        if (alive && !hasValue) setState({ key, value: { kind: 'failed', error } });
       },
       done: () => {
         if (alive && !hasValue) setState({ key, value: { kind: 'none' } });

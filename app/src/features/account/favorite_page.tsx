@@ -6,7 +6,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,8 +23,13 @@ import { useController } from '../../core/use_controller';
 import { useStream } from '../../core/use_stream';
 import { contentTypeOf, type Movie } from '../../models';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
+import { FailureView } from '../../ui/failure_view';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { openDetailsPage } from '../../navigation/details_route';
+
+/** The favourites could not be read. */
+export const FAVORITES_UNREACHABLE =
+  'Your favorites could not be loaded: the services could not be reached.';
 
 export const FavoritePage = observer(function FavoritePage() {
   const userController = useController(UserController);
@@ -58,13 +63,23 @@ const FavoriteList = observer(function FavoriteList({
   userController: UserController;
 }) {
   const router = useRouter();
-  const state = useStream(() => userController.favoriteStream(), userController.userData);
+  // Each reload follows the stream afresh.
+  const [attempt, setAttempt] = useState(0);
+  const state = useStream(
+    () => userController.favoriteStream(),
+    useMemo(() => ({ user: userController.userData, attempt }), [userController.userData, attempt]),
+  );
 
   if (state.kind === 'waiting') {
     return (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.green} accessibilityLabel="Loading" />
       </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return (
+      <FailureView message={FAVORITES_UNREACHABLE} onReload={() => setAttempt((n) => n + 1)} />
     );
   }
   if (state.kind === 'none' || state.value.length === 0) {

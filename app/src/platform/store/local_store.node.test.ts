@@ -355,3 +355,21 @@ test('live streams come back after the server crashes and restarts', async () =>
   // The session outlived the crash as well.
   expect(alice.auth.currentUser?.uid).toBe(alice.uid);
 });
+
+test('a live query whose first answer cannot be had is told the services are unavailable', async () => {
+  const down = createLocalStore({
+    servicesUrl: 'http://127.0.0.1:9',
+    webSocket: nodeWebSocket(),
+    reconnectMs: { first: 50, max: 100 },
+  });
+  const failure = await new Promise<StoreError>((resolve, reject) => {
+    const stop = down.onQuerySnapshot(
+      down.collection('forumPosts'),
+      () => reject(new Error('no server gave this snapshot')),
+      (error) => resolve(error as StoreError),
+    );
+    stops.push(stop);
+  });
+  expect(failure).toBeInstanceOf(StoreError);
+  expect(failure.code).toBe('unavailable');
+});

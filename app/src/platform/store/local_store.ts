@@ -245,6 +245,7 @@ class LiveConnection {
       socket = this.factory(this.url);
     } catch (error) {
       log(Mark.warn, `Live store connection failed: ${errorText(error)}`);
+      this.failWaiting();
       this.scheduleReconnect();
       return;
     }
@@ -274,8 +275,23 @@ class LiveConnection {
       if (this.socket !== socket) return;
       this.socket = null;
       this.open = false;
+      this.failWaiting();
       if (this.entries.size > 0) this.scheduleReconnect();
     };
+  }
+
+  /**
+   * Listeners still waiting for their first state when the connection fails are told the
+   * services could not be reached, so a screen shows that instead of waiting without end.
+   * Listeners that have a state keep it and follow again once the connection is back.
+   */
+  private failWaiting(): void {
+    for (const entry of [...this.entries.values()]) {
+      if (entry.lastKey !== undefined) continue;
+      this.entries.delete(entry.id);
+      entry.onError(new StoreError('unavailable', 'The services could not be reached'));
+    }
+    this.closeWhenIdle();
   }
 
   private scheduleReconnect(): void {
