@@ -7,7 +7,7 @@ import { registry } from '../../core/registry';
 import { navigate } from '../../platform/navigation';
 import { MemoryStore } from '../../testing/memory_store';
 import type { DocumentRef } from '../../platform/store/types';
-import type { NativeScrollEvent } from 'react-native';
+import { StyleSheet, type NativeScrollEvent } from 'react-native';
 
 import { FORUM_STALE, FORUM_UNREACHABLE, ForumPage, onFeedScroll } from './forum_page';
 import type { ForumPageState } from './forum_state';
@@ -190,4 +190,20 @@ describe('when the forum cannot be reached', () => {
     expect(screen.getByText('text p2')).toBeTruthy();
     expect(screen.getByText('text p1')).toBeTruthy();
   });
+});
+
+it('gives one user one avatar colour on every row', async () => {
+  // addPost marks every post but "mine" as by user "x": rows 0 and 2 are x's, row 1 is bob's.
+  await addPost('p1', 'xavier', 3);
+  await addPost('mine', 'bob', 2);
+  await addPost('p3', 'xavier', 1);
+  render(<ForumPage />);
+  await settle();
+  const colourOf = (letter: string) =>
+    screen
+      .getAllByText(letter)
+      .map((text) => StyleSheet.flatten(text.parent?.props.style).backgroundColor);
+  const xavier = colourOf('X');
+  expect(xavier).toHaveLength(2);
+  expect(xavier[0]).toBe(xavier[1]);
 });

@@ -166,7 +166,7 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
     <FlashList
       data={posts}
       keyExtractor={(post) => post.id}
-      renderItem={({ item, index }) => <PostCard state={state} snapshot={item} index={index} />}
+      renderItem={({ item }) => <PostCard state={state} snapshot={item} />}
       onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) =>
         onFeedScroll(state, event.nativeEvent)
       }
@@ -224,7 +224,7 @@ const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState
     <FlashList
       data={result.value}
       keyExtractor={(post) => post.id}
-      renderItem={({ item, index }) => <PostCard state={state} snapshot={item} index={index} />}
+      renderItem={({ item }) => <PostCard state={state} snapshot={item} />}
       ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
       accessibilityLabel="My Talks"
     />

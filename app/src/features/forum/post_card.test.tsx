@@ -6,7 +6,13 @@ import { messages } from '../../core/messages';
 import { observable, observableRef, runInAction } from '../../core/observable';
 import { ForumPageState } from './forum_state';
 import { MemoryStore } from '../../testing/memory_store';
-import { _formatTime, getRandomUsernameColor, PostCard, USERNAME_COLORS } from './post_card';
+import {
+  _formatTime,
+  getRandomUsernameColor,
+  PostCard,
+  USERNAME_COLORS,
+  usernameColor,
+} from './post_card';
 
 jest.mock('../../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
 
@@ -45,6 +51,12 @@ describe('getRandomUsernameColor', () => {
     [-10, '#7C4DFF'],
   ])('row %i gets %s', (index, color) => {
     expect(getRandomUsernameColor(index)).toBe(color);
+  });
+
+  it('keys the colour on the user: one user keeps one colour, users spread over the accents', () => {
+    expect(usernameColor('uid-alice')).toBe(usernameColor('uid-alice'));
+    const colours = new Set(Array.from({ length: 60 }, (_, i) => usernameColor(`user-${i}`)));
+    expect(colours.size).toBe(9);
   });
 
   it('has the nine accents', () => {
@@ -90,7 +102,7 @@ describe('PostCard', () => {
 
   async function renderCard() {
     const snapshot = await store.getDoc(store.doc('forumPosts/p1'));
-    render(<PostCard state={state} snapshot={snapshot} index={0} />);
+    render(<PostCard state={state} snapshot={snapshot} />);
     await act(async () => {});
   }
 

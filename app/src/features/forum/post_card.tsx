@@ -21,10 +21,24 @@ import { TextButton } from '../../ui/text_button';
 /** The A200 accents of blue, amber, red, orange, purple, pink, teal, cyan and deep purple. */
 export const USERNAME_COLORS = colors.avatarAccents;
 
-/** The avatar colour of a row: it follows the row number, not the user. */
+/** The accent of a number: the accents in turn, for negative numbers too. */
 export function getRandomUsernameColor(index: number): string {
   const n = USERNAME_COLORS.length;
   return USERNAME_COLORS[((index % n) + n) % n]!;
+}
+
+/**
+ * The avatar colour of a user: the accent of a number drawn from the user's id, so one
+ * user keeps one colour on every row and every visit.
+ */
+export function usernameColor(userId: string): string {
+  // FNV-1a over the id's UTF-16 units: cheap, stable and well spread over nine accents.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < userId.length; i += 1) {
+    hash ^= userId.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return getRandomUsernameColor(hash);
 }
 
 /** "just now", "5m", "3h" or "7/3/2025"; empty without a date. */
@@ -105,7 +119,6 @@ function useMinuteTick(): void {
 export interface PostCardProps {
   state: ForumPageState;
   snapshot: PostSnapshot;
-  index: number;
 }
 
 function asksSignIn(state: ForumPageState): boolean {
@@ -115,7 +128,7 @@ function asksSignIn(state: ForumPageState): boolean {
 }
 
 /** The card of one post: `_buildPostCard(snapshot, index)`. */
-export const PostCard = observer(function PostCard({ state, snapshot, index }: PostCardProps) {
+export const PostCard = observer(function PostCard({ state, snapshot }: PostCardProps) {
   const id = snapshot.id;
   const live = valueOf(useLive(id, state.livePost(id)));
   useMinuteTick();
@@ -158,7 +171,7 @@ export const PostCard = observer(function PostCard({ state, snapshot, index }: P
   return (
     <View style={styles.card} accessibilityLabel={`Post by ${username}`}>
       <View style={styles.header}>
-        <Avatar name={username} radius={20} color={getRandomUsernameColor(index)} />
+        <Avatar name={username} radius={20} color={usernameColor(userId)} />
         <View style={styles.headerText}>
           <Text style={styles.byline}>{`@${username} • ${_formatTime(createdAt)}`}</Text>
           <Text style={styles.postText}>{body}</Text>
