@@ -75,7 +75,9 @@ export async function codeFor(email: string, origin = baseUrl): Promise<string> 
       to: string;
       text: string;
     }[];
-    const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === email).at(-1)?.text ?? '')?.[1];
+    // The services mail the address as they bind it: in lower case.
+    const address = email.trim().toLowerCase();
+    const code = /\b(\d{6})\b/.exec(mails.filter((m) => m.to === address).at(-1)?.text ?? '')?.[1];
     if (code) return code;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

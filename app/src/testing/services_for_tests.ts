@@ -135,9 +135,10 @@ export class LocalServices {
     }[];
   }
 
-  /** The code in the newest mail to `to`. */
+  /** The code in the newest mail to `to` (the services mail the address in lower case). */
   async codeFor(to: string): Promise<string> {
-    const mail = (await this.outbox()).filter((item) => item.to === to).pop();
+    const address = to.trim().toLowerCase();
+    const mail = (await this.outbox()).filter((item) => item.to === address).pop();
     const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
     if (!code) throw new Error(`no code mailed to ${to}`);
     return code;
