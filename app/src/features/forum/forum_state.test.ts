@@ -3,7 +3,13 @@ import { messages } from '../../core/messages';
 import { observable, observableRef, runInAction } from '../../core/observable';
 import { Query, StoreError } from '../../platform/store';
 import { MemoryStore } from '../../testing/memory_store';
-import { displayName, ForumPageState, type UserSource } from './forum_state';
+import {
+  buildReplyTree,
+  displayName,
+  ForumPageState,
+  type ReplyTreeNode,
+  type UserSource,
+} from './forum_state';
 
 jest.mock('../../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
 
@@ -380,7 +386,7 @@ describe('deletions', () => {
     expect(snackbars()).toEqual(['You can only delete your own posts.', 'Post not found.']);
   });
 
-  it('deletes an own reply with its own answers but keeps another user’s answer', async () => {
+  it('deletes an own reply with its own answers and leaves another user’s answer, quietly', async () => {
     await seedPosts(1, bob);
     await addReply('p000', 'r1', alice, null);
     await addReply('p000', 'r2', alice, 'r1');
@@ -391,10 +397,20 @@ describe('deletions', () => {
     await state._deleteReply('p000', 'r1');
     const left = [...store.docs.keys()].filter((k) => k.includes('/replies/'));
     expect(left.sort()).toEqual(['forumPosts/p000/replies/r3', 'forumPosts/p000/replies/r4']);
-    expect(snackbars()).toEqual(['You can only delete your own reply.']);
+    expect(snackbars()).toEqual([]);
     expect(state._replyCounts.p000).toBe(2);
-    // The orphaned answers still count when counted afresh.
+    // The answers left behind are shown under the deleted reply, so they count.
     expect(await newState()._getRepliesCount('p000')).toBe(2);
+  });
+
+  it('deleting a reply whose id was taken again leaves the answers to the earlier one', async () => {
+    await seedPosts(1, bob);
+    await addReply('p000', 'r2', alice, 'r1'); // an answer to an r1 deleted before
+    await addReply('p000', 'r1', alice, null); // the id taken again, later
+    const state = newState();
+    await state._deleteReply('p000', 'r1');
+    const left = [...store.docs.keys()].filter((k) => k.includes('/replies/'));
+    expect(left).toEqual(['forumPosts/p000/replies/r2']);
   });
 
   it('refuses replies of others and replies that are gone', async () => {
@@ -435,5 +451,55 @@ describe('reply counts and the closed screen', () => {
     state.setComposerText('late');
     await state._createPostOrReply();
     expect(snackbars()).toEqual([]);
+  });
+});
+
+describe('the reply tree', () => {
+  /** Replies as the live query gives them: oldest first. */
+  async function tree(rows: [id: string, parentId: string | null][]) {
+    for (const [id, parentId] of rows) await addReply('p000', id, alice, parentId);
+    const docs = await store.getDocs(
+      store.collection('forumPosts/p000/replies').orderBy('createdAt', 'asc'),
+    );
+    const shape = (nodes: ReplyTreeNode[]): unknown[] =>
+      nodes.map((node) =>
+        node.children.length === 0
+          ? `${node.kind === 'deleted' ? '×' : ''}${node.id}`
+          : { [`${node.kind === 'deleted' ? '×' : ''}${node.id}`]: shape(node.children) },
+      );
+    return shape(buildReplyTree(docs.docs));
+  }
+
+  it.each<[string, [string, string | null][], unknown[]]>([
+    [
+      'nested answers',
+      [
+        ['r1', null],
+        ['r2', 'r1'],
+        ['r3', 'r2'],
+      ],
+      [{ r1: [{ r2: ['r3'] }] }],
+    ],
+    [
+      'answers of a deleted reply under its place, in order',
+      [
+        ['r1', null],
+        ['r2', 'gone'],
+        ['r3', null],
+        ['r4', 'gone'],
+      ],
+      ['r1', { '×gone': ['r2', 'r4'] }, 'r3'],
+    ],
+    [
+      'a reply whose named parent was written after it (an id taken again)',
+      [
+        ['r2', 'r1'],
+        ['r1', null],
+      ],
+      [{ '×r1': ['r2'] }, 'r1'],
+    ],
+  ])('%s', async (_, rows, expected) => {
+    await seedPosts(1, bob);
+    expect(await tree(rows)).toEqual(expected);
   });
 });

@@ -59,19 +59,57 @@ function withoutFirst(list: string[], uid: string): string[] {
   return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
 }
 
-/** Replies grouped by the reply they answer; direct replies under the key null. */
-export function groupByParent(
-  docs: readonly QueryDocumentSnapshot[],
-): Map<string | null, QueryDocumentSnapshot[]> {
-  const groups = new Map<string | null, QueryDocumentSnapshot[]>();
-  for (const doc of docs) {
-    const parent = doc.get('parentId');
-    const key = typeof parent === 'string' ? parent : null;
-    const group = groups.get(key);
-    if (group) group.push(doc);
-    else groups.set(key, [doc]);
-  }
-  return groups;
+/** One node of a post's reply tree: a reply, or the place of one that was deleted. */
+export type ReplyTreeNode =
+  | { kind: 'reply'; id: string; reply: QueryDocumentSnapshot; children: ReplyTreeNode[] }
+  | { kind: 'deleted'; id: string; children: ReplyTreeNode[] };
+
+/**
+ * The reply tree of a post from its replies, oldest first. A reply answers the reply its
+ * `parentId` names only when that one was written before it: an id taken again after a
+ * deletion does not adopt the old answers. Answers whose reply is gone stay visible, under
+ * the place of the deleted reply, so the tree shows every reply there is.
+ */
+export function buildReplyTree(docs: readonly QueryDocumentSnapshot[]): ReplyTreeNode[] {
+  const nodes = new Map<string, ReplyTreeNode & { kind: 'reply' }>();
+  const position = new Map<string, number>();
+  docs.forEach((doc, at) => {
+    nodes.set(doc.id, { kind: 'reply', id: doc.id, reply: doc, children: [] });
+    position.set(doc.id, at);
+  });
+  const roots: ReplyTreeNode[] = [];
+  const gone = new Map<string, ReplyTreeNode & { kind: 'deleted' }>();
+  docs.forEach((doc, at) => {
+    const node = nodes.get(doc.id)!;
+    const parentId = doc.get('parentId');
+    if (typeof parentId !== 'string') {
+      roots.push(node);
+      return;
+    }
+    // Earlier in the list means written no later: the only parents a reply can have.
+    const parent = nodes.get(parentId);
+    if (parent && (position.get(parentId) ?? at) < at) {
+      parent.children.push(node);
+      return;
+    }
+    let place = gone.get(parentId);
+    if (!place) {
+      place = { kind: 'deleted', id: parentId, children: [] };
+      gone.set(parentId, place);
+      roots.push(place);
+    }
+    place.children.push(node);
+  });
+  return roots;
+}
+
+/** Whether `reply` was written after `parent` (so it can be an answer to it). */
+function writtenAfter(reply: DocumentSnapshot, parent: DocumentSnapshot): boolean {
+  const time = (doc: DocumentSnapshot) => {
+    const value = doc.get('createdAt');
+    return value instanceof Date ? value.getTime() : Number.NEGATIVE_INFINITY;
+  };
+  return time(reply) >= time(parent);
 }
 
 export class ForumPageState {
@@ -421,9 +459,13 @@ export class ForumPageState {
         this.message('You can only delete your own reply.');
         return;
       }
-      // Children first: each goes through the same checks, so other users' answers stay.
+      // Own answers go with it; other users' answers stay, shown under the deleted reply.
+      // Replies older than this one answered an earlier reply of the same id.
       const children = await this.store.getDocs(replies.where('parentId', '==', replyId));
-      for (const child of children.docs) await this._deleteReply(postId, child.id);
+      for (const child of children.docs) {
+        if (child.get('userId') !== this.uid || !writtenAfter(child, reply)) continue;
+        await this._deleteReply(postId, child.id);
+      }
       await this.store.deleteDoc(reply.ref);
       this.update(() => {
         const cached = this._replyCounts[postId];

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { UserData } from '../../controllers/user_controller';
@@ -127,7 +127,7 @@ describe('PostCard', () => {
     expect(state._replyToPostId).toBeUndefined();
   });
 
-  it('draws three levels indented 8 pixels each and hides orphans', async () => {
+  it('draws three levels indented 8 pixels each, and answers of a deleted reply under its place', async () => {
     await reply('r1', 'b', 'bob', null);
     await reply('r2', 'a', 'alice', 'r1');
     await reply('r3', 'b', 'bob', 'r2');
@@ -136,9 +136,17 @@ describe('PostCard', () => {
 
     fireEvent.press(screen.getByLabelText('Show Replies (4)'));
     expect(screen.getByText('Hide Replies')).toBeTruthy();
-    expect(screen.queryByText('text of r4')).toBeNull();
-    fireEvent.press(screen.getByLabelText('View 1 replies'));
-    fireEvent.press(screen.getByLabelText('View 1 replies'));
+    // Every counted reply can be reached: r4 sits under the place of its deleted parent.
+    const deleted = screen.getByLabelText('Deleted reply');
+    expect(within(deleted).getByText('This reply was deleted.')).toBeTruthy();
+    fireEvent.press(within(deleted).getByLabelText('View 1 replies'));
+    expect(screen.getByText('text of r4')).toBeTruthy();
+    fireEvent.press(
+      within(screen.getAllByLabelText('Reply by bob')[0]!).getByLabelText('View 1 replies'),
+    );
+    fireEvent.press(
+      within(screen.getByLabelText('Reply by alice')).getByLabelText('View 1 replies'),
+    );
     const indent = (id: string) => {
       const box = screen.getByText(`text of ${id}`).parent?.parent;
       return StyleSheet.flatten(box?.props.style).marginLeft;

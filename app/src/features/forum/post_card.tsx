@@ -13,7 +13,12 @@ import { showSnackbar } from '../../core/messages';
 import { valueOf } from '../../core/loadable';
 import { observer } from '../../core/observable';
 import { useLive } from '../../core/use_live';
-import { groupByParent, type ForumPageState, type PostSnapshot } from './forum_state';
+import {
+  buildReplyTree,
+  type ForumPageState,
+  type PostSnapshot,
+  type ReplyTreeNode,
+} from './forum_state';
 import type { QueryDocumentSnapshot, StoreValue } from '../../platform/store';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { TextButton } from '../../ui/text_button';
@@ -234,42 +239,86 @@ export const RepliesTree = observer(function RepliesTree(props: {
   if (result.status === 'loading') return null;
   if (result.status === 'failed') return <Text style={styles.treeNote}>Error loading replies</Text>;
   if (result.value.length === 0) return <Text style={styles.treeNote}>No replies yet</Text>;
-  const groups = groupByParent(result.value);
 
-  // Replies whose parent is gone sit in a group no drawn node asks for, so they stay hidden.
-  const buildNodeList = (replies: readonly QueryDocumentSnapshot[], depth: number): ReactNode =>
-    replies.map((reply) => (
-      <ReplyNode
-        key={reply.id}
-        state={state}
-        postId={postId}
-        reply={reply}
-        depth={depth}
-        childReplies={groups.get(reply.id) ?? []}
-        buildNodeList={buildNodeList}
-      />
-    ));
+  const buildNodeList = (nodes: readonly ReplyTreeNode[], depth: number): ReactNode =>
+    nodes.map((node) =>
+      node.kind === 'reply' ? (
+        <ReplyNode
+          key={node.id}
+          state={state}
+          postId={postId}
+          reply={node.reply}
+          depth={depth}
+          childReplies={node.children}
+          buildNodeList={buildNodeList}
+        />
+      ) : (
+        <DeletedReplyNode
+          key={`deleted:${node.id}`}
+          state={state}
+          postId={postId}
+          id={node.id}
+          depth={depth}
+          childReplies={node.children}
+          buildNodeList={buildNodeList}
+        />
+      ),
+    );
 
-  return <View style={styles.tree}>{buildNodeList(groups.get(null) ?? [], 0)}</View>;
+  return <View style={styles.tree}>{buildNodeList(buildReplyTree(result.value), 0)}</View>;
 });
 
-const ReplyNode = observer(function ReplyNode(props: {
+interface NodeProps {
   state: ForumPageState;
   postId: string;
-  reply: QueryDocumentSnapshot;
   depth: number;
-  childReplies: readonly QueryDocumentSnapshot[];
-  buildNodeList(replies: readonly QueryDocumentSnapshot[], depth: number): ReactNode;
-}) {
-  const { state, postId, reply, depth, childReplies } = props;
+  childReplies: readonly ReplyTreeNode[];
+  buildNodeList(nodes: readonly ReplyTreeNode[], depth: number): ReactNode;
+}
+
+/** The answers of a node, behind a "View N replies" toggle. */
+const NodeChildren = observer(function NodeChildren(props: NodeProps & { id: string }) {
+  const { state, postId, id, depth, childReplies } = props;
+  if (childReplies.length === 0) return null;
+  const expanded = state._expandedReplies[`${postId}_${id}`] === true;
+  return (
+    <>
+      <View style={styles.childToggle}>
+        <TextButton
+          label={expanded ? 'Hide replies' : `View ${childReplies.length} replies`}
+          onPress={() => state.toggleReplyExpanded(postId, id)}
+        />
+      </View>
+      {expanded ? props.buildNodeList(childReplies, depth + 1) : null}
+    </>
+  );
+});
+
+/** Where a deleted reply was: its answers by other users stay readable under it. */
+function DeletedReplyNode(props: NodeProps & { id: string }) {
+  return (
+    <View
+      style={[
+        styles.replyBox,
+        { marginLeft: spacing.m * props.depth },
+        props.depth > 0 ? styles.nestedBox : null,
+      ]}
+      accessibilityLabel="Deleted reply"
+    >
+      <Text style={styles.deletedText}>This reply was deleted.</Text>
+      <NodeChildren {...props} />
+    </View>
+  );
+}
+
+const ReplyNode = observer(function ReplyNode(props: NodeProps & { reply: QueryDocumentSnapshot }) {
+  const { state, postId, reply, depth } = props;
   const name = textOf(reply.get('username'), 'Anon');
   const body = textOf(reply.get('text'), '');
   const createdAt = dateOf(reply.get('createdAt'));
   const userId = reply.get('userId');
   const uid = state.uid;
   const own = uid !== undefined && uid === userId;
-  const key = `${postId}_${reply.id}`;
-  const expanded = state._expandedReplies[key] === true;
 
   const answer = () => {
     if (asksSignIn(state)) return;
@@ -313,15 +362,7 @@ const ReplyNode = observer(function ReplyNode(props: {
         />
       </View>
       <Text style={styles.replyText}>{body}</Text>
-      {childReplies.length > 0 ? (
-        <View style={styles.childToggle}>
-          <TextButton
-            label={expanded ? 'Hide replies' : `View ${childReplies.length} replies`}
-            onPress={() => state.toggleReplyExpanded(postId, reply.id)}
-          />
-        </View>
-      ) : null}
-      {expanded && childReplies.length > 0 ? props.buildNodeList(childReplies, depth + 1) : null}
+      <NodeChildren {...props} id={reply.id} />
     </View>
   );
 });
@@ -361,5 +402,6 @@ const styles = StyleSheet.create({
   },
   replyTime: { color: colors.white38, fontSize: fontSize.tiny, marginLeft: spacing.s },
   replyText: { color: colors.white, fontSize: fontSize.body, marginTop: spacing.xs },
+  deletedText: { color: colors.white54, fontSize: fontSize.small, fontStyle: 'italic' },
   childToggle: { flexDirection: 'row' },
 });
