@@ -27,14 +27,46 @@ export interface Notice {
   action?: NoticeAction;
 }
 
+/**
+ * Room a screen keeps free of messages: the height of its own controls at the top (a bar
+ * with back and action buttons) and at the bottom (a composer, the tab bar), so a message
+ * never lies over a control. The screen shown last speaks; undefined leaves the default.
+ */
+export interface MessageClearance {
+  top?: number;
+  bottom?: number;
+}
+
 let nextId = 1;
 
 class MessageQueue {
   snackbars: Snackbar[] = [];
   notices: Notice[] = [];
+  private clearances: { id: number; room: MessageClearance }[] = [];
 
   constructor() {
-    makeObservable(this, { snackbars: observableShallow, notices: observableShallow });
+    makeObservable<MessageQueue, 'clearances'>(this, {
+      snackbars: observableShallow,
+      notices: observableShallow,
+      clearances: observableShallow,
+    });
+  }
+
+  /** The room the screen shown last keeps free. */
+  get clearance(): MessageClearance {
+    return this.clearances[this.clearances.length - 1]?.room ?? {};
+  }
+
+  /** Keeps `room` free while the returned release has not been called. */
+  keepClear(room: MessageClearance): () => void {
+    const id = nextId++;
+    runInAction(() => {
+      this.clearances = [...this.clearances, { id, room }];
+    });
+    return () =>
+      runInAction(() => {
+        this.clearances = this.clearances.filter((entry) => entry.id !== id);
+      });
   }
 
   /** The message shown now: the oldest of each queue. */
@@ -84,6 +116,7 @@ class MessageQueue {
     runInAction(() => {
       this.snackbars = [];
       this.notices = [];
+      this.clearances = [];
     });
   }
 }

@@ -22,6 +22,7 @@ export const MessageHost = observer(function MessageHost() {
   const insets = useSafeAreaInsets();
   const snackbar = messages.currentSnackbar;
   const notice = messages.currentNotice;
+  const clearance = messages.clearance;
   useExpiry(snackbar?.id, snackbar?.durationMs);
   useExpiry(notice?.id, notice?.durationMs);
 
@@ -29,7 +30,7 @@ export const MessageHost = observer(function MessageHost() {
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {notice ? (
         <View
-          style={[styles.notice, { top: insets.top + spacing.m }]}
+          style={[styles.notice, { top: insets.top + (clearance.top ?? 0) + spacing.m }]}
           accessibilityRole="alert"
           accessibilityLabel={`${notice.title}. ${notice.message}`}
         >
@@ -53,7 +54,7 @@ export const MessageHost = observer(function MessageHost() {
       ) : null}
       {snackbar ? (
         <View
-          style={[styles.snackbar, { bottom: insets.bottom + SNACKBAR_LIFT }]}
+          style={[styles.snackbar, { bottom: insets.bottom + (clearance.bottom ?? SNACKBAR_LIFT) }]}
           accessibilityRole="alert"
         >
           <Text style={styles.snackbarText}>{snackbar.text}</Text>
@@ -64,7 +65,15 @@ export const MessageHost = observer(function MessageHost() {
 });
 
 /** The snackbar rides above the bottom tab bar. */
-const SNACKBAR_LIFT = 72;
+export const SNACKBAR_LIFT = 72;
+
+/**
+ * Keeps the given room of the screen free of messages while it is shown (heights in
+ * points, without the safe-area insets, which the host adds itself).
+ */
+export function useMessageClearance(top: number | undefined, bottom: number | undefined): void {
+  useEffect(() => messages.keepClear({ top, bottom }), [top, bottom]);
+}
 
 const styles = StyleSheet.create({
   notice: {

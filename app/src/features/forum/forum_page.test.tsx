@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { UserController, type UserData } from '../../controllers/user_controller';
-import { messages } from '../../core/messages';
+import { messages, showSnackbar } from '../../core/messages';
 import { runInAction } from '../../core/observable';
 import { registry } from '../../core/registry';
 import { navigate } from '../../platform/navigation';
 import { MemoryStore } from '../../testing/memory_store';
+import { MessageHost } from '../../ui/message_host';
 import type { DocumentRef } from '../../platform/store/types';
 import { StyleSheet, type NativeScrollEvent } from 'react-native';
 
@@ -206,4 +207,26 @@ it('gives one user one avatar colour on every row', async () => {
   const xavier = colourOf('X');
   expect(xavier).toHaveLength(2);
   expect(xavier[0]).toBe(xavier[1]);
+});
+
+it('lays message bars above the composer, not over it', async () => {
+  render(
+    <>
+      <ForumPage />
+      <MessageHost />
+    </>,
+  );
+  await settle();
+  const composer = screen.getByText('Login to post in the forum').parent!;
+  await act(async () =>
+    fireEvent(composer, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 800, width: 400, height: 60 } },
+    }),
+  );
+  await act(async () => void showSnackbar('Please sign in to reply.'));
+  // The bar's box: the nearest element above its text that is placed from the bottom.
+  let bar = screen.getByText('Please sign in to reply.').parent;
+  while (bar && StyleSheet.flatten(bar.props.style)?.bottom === undefined) bar = bar.parent;
+  // The tab bar's room plus the composer's height.
+  expect(StyleSheet.flatten(bar?.props.style).bottom).toBeGreaterThanOrEqual(72 + 60);
 });

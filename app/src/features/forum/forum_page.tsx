@@ -16,6 +16,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -28,6 +29,7 @@ import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { PostCard } from './post_card';
 import { FailureView } from '../../ui/failure_view';
+import { SNACKBAR_LIFT, useMessageClearance } from '../../ui/message_host';
 import { TextButton } from '../../ui/text_button';
 import { ForumPageState } from './forum_state';
 
@@ -244,12 +246,19 @@ const MyTalks = observer(function MyTalks({ state }: { state: ForumPageState }) 
   return <MyTalksList key={uid} state={state} uid={uid} />;
 });
 
-const ComposerBar = observer(function ComposerBar({ state }: { state: ForumPageState }) {
+const ComposerBar = observer(function ComposerBar({
+  state,
+  onHeight,
+}: {
+  state: ForumPageState;
+  onHeight(height: number): void;
+}) {
   const insets = useSafeAreaInsets();
   const bar = [styles.composer, { paddingBottom: spacing.m + insets.bottom }];
+  const onLayout = (event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height);
   if (!state.userData) {
     return (
-      <View style={[bar, styles.composerRow]}>
+      <View style={[bar, styles.composerRow]} onLayout={onLayout}>
         <Text style={styles.composerPrompt}>Login to post in the forum</Text>
         <TextButton label="Sign in" onPress={openSignIn} fontSize={14} />
       </View>
@@ -261,7 +270,7 @@ const ComposerBar = observer(function ComposerBar({ state }: { state: ForumPageS
       ? `Replying to @${state._replyToUsername ?? ''}`
       : `Replying to ${state._replyToUsername ?? ''}`;
   return (
-    <View style={bar}>
+    <View style={bar} onLayout={onLayout}>
       {replying ? (
         <View style={styles.replyHeader}>
           <Text style={styles.replyHeaderText} numberOfLines={1}>
@@ -352,6 +361,9 @@ function useTabSwipe(setTab: (change: (tab: ForumTab) => ForumTab) => void) {
 function ForumScreen({ state }: { state: ForumPageState }) {
   const [tab, setTab] = useState<ForumTab>('All Talks');
   const swipe = useTabSwipe(setTab);
+  // Message bars ride above the composer, which sits above the tab bar.
+  const [composerHeight, setComposerHeight] = useState(0);
+  useMessageClearance(undefined, SNACKBAR_LIFT + composerHeight);
 
   useEffect(() => {
     state.open();
@@ -365,7 +377,7 @@ function ForumScreen({ state }: { state: ForumPageState }) {
       <View style={styles.content} {...swipe}>
         {tab === 'All Talks' ? <AllTalks state={state} /> : <MyTalks state={state} />}
       </View>
-      <ComposerBar state={state} />
+      <ComposerBar state={state} onHeight={setComposerHeight} />
     </View>
   );
 }
