@@ -54,6 +54,25 @@ describe('accounts', () => {
     await page.getByText('Login successful.').waitFor();
   });
 
+  it('points a local run at its mailbox, where the code can be read', async () => {
+    const page = await signInPage();
+    await fillRegistration(page, 'lin@example.com', 'lin');
+    await page.getByText('No mail server is configured:').waitFor();
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page.getByText('OTP sent to lin@example.com').waitFor();
+    const [mailbox] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('link', { name: 'open the local mailbox' }).click(),
+    ]);
+    await mailbox.waitForLoadState();
+    assert.equal(new URL(mailbox.url()).pathname, '/mail');
+    await mailbox.getByText('lin@example.com').first().waitFor();
+    await mailbox
+      .getByText(await codeFor('lin@example.com'))
+      .first()
+      .waitFor();
+  });
+
   it('refuses a taken user name before looking at the code', async () => {
     const first = await signInPage();
     await register(first, 'grace@example.com', 'grace');

@@ -19,6 +19,7 @@ import {
 import { UserController } from '../../controllers/user_controller';
 import { errorText } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
+import { useKeyedLoad, valueOf } from '../../core/loadable';
 import { useController } from '../../core/use_controller';
 import { useClose } from '../../navigation/use_close';
 import { isIos } from '../../platform/detection';
@@ -105,6 +106,9 @@ export function AuthPage() {
   const [_usernameError, setUsernameError] = useState<string | undefined>();
   const users = useController(UserController);
   const [state] = useState(() => new AuthPageState(users));
+  const mailbox = valueOf(
+    useKeyedLoad('mailbox', () => state.localMailbox(), { skip: !_isRegister }).state,
+  );
   const shown = useRef(true);
 
   useEffect(() => {
@@ -242,6 +246,18 @@ export function AuthPage() {
                 keyboardType="number-pad"
                 error={_otpError}
               />
+              {mailbox ? (
+                <Text style={styles.mailbox}>
+                  {'No mail server is configured: '}
+                  <Text
+                    style={styles.mailboxLink}
+                    accessibilityRole="link"
+                    onPress={() => void state.openMailbox(mailbox)}
+                  >
+                    open the local mailbox
+                  </Text>
+                </Text>
+              ) : null}
               <ActionButton
                 label="Send OTP"
                 busyLabel="Sending OTP..."
@@ -358,6 +374,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: spacing.l,
   },
+  mailbox: { color: colors.white70, fontSize: fontSize.small, marginBottom: spacing.m },
+  mailboxLink: { color: colors.greenAccent, textDecorationLine: 'underline' },
   exit: {
     flexDirection: 'row',
     alignSelf: 'center',

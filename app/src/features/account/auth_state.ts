@@ -6,6 +6,8 @@
 import { settings } from '../../config/settings';
 import type { UserController } from '../../controllers/user_controller';
 import { createEmailOtp, type EmailOtp } from '../../platform/otp';
+import { openUrl } from '../../platform/urls';
+import { localMailbox } from '../../services/mailbox_client';
 
 export { AuthError } from '../../platform/auth';
 
@@ -33,6 +35,19 @@ export class AuthPageState {
       kind: 'digits',
     });
     return client.send();
+  }
+
+  /**
+   * Where the mailed codes can be read when the local services have no mail server; never
+   * for the Firebase backend, whose codes go out as real mail.
+   */
+  async localMailbox(): Promise<string | undefined> {
+    if (settings.backend !== 'local') return undefined;
+    return localMailbox(settings.servicesUrl);
+  }
+
+  openMailbox(url: string): Promise<boolean> {
+    return openUrl(url);
   }
 
   /** The user name is checked first, then the code, and only then is the account made. */
