@@ -10,7 +10,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UserController } from '../../controllers/user_controller';
@@ -19,6 +19,7 @@ import { errorText, log, Mark } from '../../core/log';
 import { showSnackbar } from '../../core/messages';
 import { observer } from '../../core/observable';
 import { useController } from '../../core/use_controller';
+import { onBackPress } from '../../platform/back_button';
 import { SIGN_IN_ROUTE } from '../../platform/navigation';
 import { sitePageRoute, SITE_PAGES, type SitePageName } from '../../navigation/site_pages';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
@@ -42,11 +43,10 @@ const SITE_ENTRIES: { icon: IconName; page: SitePageName }[] = [
 export function NavigationDrawer({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   useEffect(() => {
     if (!visible) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       onClose();
       return true;
     });
-    return () => subscription.remove();
   }, [visible, onClose]);
 
   if (!visible) return null;
