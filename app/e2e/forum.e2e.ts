@@ -210,3 +210,26 @@ describe('forum', () => {
     assert.equal(await card(bob, 'Hello from Alice').count(), 1);
   });
 });
+
+describe('the forum feed', () => {
+  it('brings the user’s own new post into view when the feed is scrolled away from it', async () => {
+    const ann = await forumUser('ann');
+    for (let i = 1; i <= 10; i += 1) await write(ann, `Filler post ${i}`);
+    // Scroll down to the oldest posts: the top of the feed is out of sight.
+    await ann.getByText('Filler post 1', { exact: true }).scrollIntoViewIfNeeded();
+    await ann.mouse.move(206, 400);
+    await ann.mouse.wheel(0, 3000);
+    const inView = async (text: string) => {
+      const box = await card(ann, text).boundingBox();
+      const viewport = ann.viewportSize()!;
+      return box !== null && box.y + box.height > 0 && box.y < viewport.height;
+    };
+    assert.equal(await inView('Filler post 10'), false, 'the newest post is scrolled away');
+    await write(ann, 'Look at my new post');
+    await ann.getByText('Posted successfully!').waitFor();
+    for (let tries = 0; !(await inView('Look at my new post')); tries += 1) {
+      if (tries > 50) assert.fail('the new post was not brought into view');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  });
+});

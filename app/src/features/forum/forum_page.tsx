@@ -4,8 +4,8 @@
  * closed with the screen, so operations still running then change nothing.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
@@ -31,7 +31,7 @@ import { PostCard } from './post_card';
 import { FailureView } from '../../ui/failure_view';
 import { SNACKBAR_LIFT, useMessageClearance } from '../../ui/message_host';
 import { TextButton } from '../../ui/text_button';
-import { ForumPageState } from './forum_state';
+import { ForumPageState, type PostSnapshot } from './forum_state';
 
 /** Space left under the last card so the composer bar never covers it. */
 const LIST_END_SPACE = 80;
@@ -129,6 +129,12 @@ function LoadMoreRow({ state }: { state: ForumPageState }) {
 
 const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }) {
   const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<FlashListRef<PostSnapshot>>(null);
+  // The user's own new post goes to the top of the feed: bring it into view.
+  const ownPostsAdded = state._ownPostsAdded;
+  useEffect(() => {
+    if (ownPostsAdded > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [ownPostsAdded]);
   const refresh = async () => {
     setRefreshing(true);
     try {
@@ -166,6 +172,7 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
   const hasMore = state._hasMore;
   return (
     <FlashList
+      ref={list}
       data={posts}
       keyExtractor={(post) => post.id}
       renderItem={({ item }) => <PostCard state={state} snapshot={item} />}
@@ -195,7 +202,9 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
 
 const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState; uid: string }) {
   const { state, uid } = props;
-  const result = useLive(uid, state.myTalks(uid));
+  // Each reload follows the query afresh.
+  const [attempt, setAttempt] = useState(0);
+  const result = useLive(`${uid}/${attempt}`, state.myTalks(uid));
 
   if (result.status === 'loading') {
     return (
@@ -212,6 +221,11 @@ const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState
     return (
       <View style={styles.centre}>
         <Text style={styles.note}>{`Error: ${errorText(result.error)}`}</Text>
+        <TextButton
+          label="Reload"
+          onPress={() => setAttempt((n) => n + 1)}
+          fontSize={fontSize.body}
+        />
       </View>
     );
   }

@@ -118,6 +118,8 @@ export class ForumPageState {
   _hasMore = true;
   _isLoading = true;
   _isLoadingMore = false;
+  /** Bumped when this user's new post is put at the top of the feed, to bring it into view. */
+  _ownPostsAdded = 0;
   /** The last first-page load got no answer; what was shown before stays shown. */
   _loadFailed = false;
   _isPosting = false;
@@ -154,6 +156,7 @@ export class ForumPageState {
       _isLoading: observable,
       _isLoadingMore: observable,
       _loadFailed: observable,
+      _ownPostsAdded: observable,
       _isPosting: observable,
       _replyToPostId: observable,
       _replyToParentId: observable,
@@ -337,6 +340,7 @@ export class ForumPageState {
         const created = await this.store.getDoc(ref);
         this.update(() => {
           this._posts = [created, ...this._posts.filter((post) => post.id !== created.id)];
+          this._ownPostsAdded += 1;
         });
       } else {
         await this.store.addDoc(this.store.collection(`forumPosts/${postId}/replies`), {
