@@ -1,6 +1,6 @@
 // `npm test`: every suite, unit to browser. Ends with one line "N passed, N failed" that
 // sums every runner; a runner that crashes without reporting counts as one failure.
-//   --only app|server|e2e|android   run one runner (SKIP_ANDROID_CHECK=1 skips the last)
+//   --only app|server|functions|e2e|android   run one runner (SKIP_ANDROID_CHECK=1 skips the last)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ const args = process.argv.slice(2);
 const onlyIndex = args.indexOf('--only');
 const only = onlyIndex >= 0 ? args[onlyIndex + 1] : undefined;
 
+const functionsDir = join(root, 'functions');
 const scratch = mkdtempSync(join(tmpdir(), 'cinelume-test-'));
 
 function run(command, commandArgs, options) {
@@ -172,6 +173,12 @@ const runners = {
       'server (node:test)',
       filesEndingWith(join(serverDir, 'test'), '.test.ts'),
       serverDir,
+    ),
+  functions: () =>
+    runNodeTests(
+      'functions (node:test)',
+      filesEndingWith(join(functionsDir, 'test'), '.test.ts'),
+      functionsDir,
     ),
   e2e: runE2e,
   android: runAndroid,

@@ -1,14 +1,27 @@
 /**
- * E-mail one-time codes. Both backends use the same client: codes are the business of the
- * services' /otp routes (with SMTP in production), never of the app.
+ * E-mail one-time codes. The client's rules are the same on both backends; only the service
+ * differs: the local services' /otp routes, or the code functions on Firebase (loaded only
+ * by a Firebase build).
  */
 import { settings } from '../../config/settings';
-import { EmailOtp } from './email_otp';
+import { EmailOtp, type OtpTransport } from './email_otp';
 
 export { EmailOtp, OtpError } from './email_otp';
 export type { OtpSettings } from './types';
 
+/** The code functions, fetched on first use so start-up does not wait for them. */
+function firebaseTransport(): OtpTransport {
+  let transport: Promise<OtpTransport> | undefined;
+  const loaded = () =>
+    (transport ??= import('./firebase_otp').then((module) => module.callableOtpTransport()));
+  return {
+    send: async (email) => (await loaded()).send(email),
+    verify: async (email, code) => (await loaded()).verify(email, code),
+  };
+}
+
 /** A fresh, unconfigured client: it verifies no code until it has sent one. */
 export function createEmailOtp(): EmailOtp {
+  if (settings.backend === 'firebase') return new EmailOtp(firebaseTransport());
   return new EmailOtp(settings.servicesUrl);
 }

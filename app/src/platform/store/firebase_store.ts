@@ -6,6 +6,7 @@
  */
 import { getApp } from 'firebase/app';
 import {
+  FirestoreError,
   Timestamp,
   addDoc as fsAddDoc,
   collection as fsCollection,
@@ -228,26 +229,28 @@ class FirebaseStore implements DocumentStore {
   }
 
   runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
-    return guarded(() =>
-      fsRunTransaction(this.db, (native) => {
-        const transaction: Transaction = {
-          get: async (ref) => this.snapshot(await native.get(this.ref(ref))),
-          set: (ref, data) => {
-            native.set(this.ref(ref), toFirestoreData(data));
-            return transaction;
-          },
-          update: (ref, fields) => {
-            native.update(this.ref(ref), toFirestoreData(fields));
-            return transaction;
-          },
-          delete: (ref) => {
-            native.delete(this.ref(ref));
-            return transaction;
-          },
-        };
-        return update(transaction);
-      }),
-    );
+    // Firestore's failures become StoreErrors; a failure of `update` itself comes back as it
+    // was, as on the local store.
+    return fsRunTransaction(this.db, (native) => {
+      const transaction: Transaction = {
+        get: async (ref) => this.snapshot(await native.get(this.ref(ref))),
+        set: (ref, data) => {
+          native.set(this.ref(ref), toFirestoreData(data));
+          return transaction;
+        },
+        update: (ref, fields) => {
+          native.update(this.ref(ref), toFirestoreData(fields));
+          return transaction;
+        },
+        delete: (ref) => {
+          native.delete(this.ref(ref));
+          return transaction;
+        },
+      };
+      return update(transaction);
+    }).catch((error: unknown) => {
+      throw error instanceof FirestoreError ? storeError(error) : error;
+    });
   }
 
   batch(): WriteBatch {
