@@ -3,10 +3,10 @@
  * content. It goes through the disk cache: every screen of one title shows the same image.
  * Without an address, or when the image fails, only the screen's own background shows.
  */
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './theme';
+import { Picture } from './picture';
 
 export interface BlurredBackdropProps {
   uri: string | undefined;
@@ -19,13 +19,13 @@ export function BlurredBackdrop({ uri, blurRadius, darken }: BlurredBackdropProp
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" accessible={false}>
       {uri ? (
-        <Image
+        <Picture
+          description=""
           source={{ uri }}
           blurRadius={blurRadius}
           cachePolicy="disk"
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
         />
       ) : null}
       <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.black, opacity: darken }]} />

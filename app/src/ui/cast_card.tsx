@@ -1,9 +1,9 @@
 /** One cast or crew member: picture (or a person icon), name and a second line. */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from './theme';
+import { Picture } from './picture';
 
 export interface CastCardProps {
   imageUrl?: string;
@@ -17,7 +17,8 @@ export function CastCard({ imageUrl, name, subtitle }: CastCardProps) {
     <View style={styles.card} accessible accessibilityLabel={`${name}, ${subtitle}`}>
       <View style={styles.picture}>
         {imageUrl ? (
-          <Image
+          <Picture
+            description=""
             source={{ uri: imageUrl }}
             recyclingKey={imageUrl}
             contentFit="cover"

@@ -3,14 +3,29 @@
  * grouped carousels and the recommendations. It only shows and reports taps; the owner
  * decides what a tap opens.
  */
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models';
 import { colors, fontSize, radius, spacing } from './theme';
+import { Picture } from './picture';
 
 const HORIZONTAL_CARD_WIDTH = 100;
+
+/**
+ * The widest a grid cell grows. A wider screen gets more columns instead of larger posters,
+ * so a card stays the size of a poster on a phone, a tablet or a desktop window.
+ */
+export const MAX_GRID_CELL_WIDTH = 180;
+
+/**
+ * How many columns a grid `width` pixels wide has: at least `minColumns`, and enough that
+ * no cell is wider than `MAX_GRID_CELL_WIDTH`.
+ */
+export function gridColumnsFor(width: number, minColumns: number): number {
+  if (!(width > 0)) return minColumns;
+  return Math.max(minColumns, Math.ceil(width / MAX_GRID_CELL_WIDTH));
+}
 
 export interface MovieCardProps {
   movie: Pick<Movie, 'title' | 'posterUrl'>;
@@ -35,7 +50,8 @@ export function MovieCard({ movie, onTap, isHorizontal = false }: MovieCardProps
         {failed ? (
           <View style={[StyleSheet.absoluteFill, styles.fallback]} testID="poster-fallback" />
         ) : (
-          <Image
+          <Picture
+            description=""
             source={{ uri: movie.posterUrl }}
             recyclingKey={movie.posterUrl}
             contentFit="cover"

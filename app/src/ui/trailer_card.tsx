@@ -3,7 +3,6 @@
  * acts by itself: a tap opens the trailer player and says so.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { settings } from '../config/settings';
 import { messages } from '../core/messages';
 import type { Video } from '../models';
 import { colors, fontSize, radius, spacing } from './theme';
+import { Picture } from './picture';
 
 function trailerStillUrl(key: string): string {
   return `${settings.youtubeImageHost}/vi/${key}/hqdefault.jpg`;
@@ -35,7 +35,8 @@ export function TrailerCard({ video }: { video: Pick<Video, 'key' | 'name'> }) {
       style={styles.card}
     >
       <View style={styles.thumb}>
-        <Image
+        <Picture
+          description=""
           source={{ uri: trailerStillUrl(video.key) }}
           recyclingKey={video.key}
           contentFit="cover"

@@ -4,7 +4,6 @@
  * change it only through `toggleFavorite`, so they always show what the store holds.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import {
@@ -26,6 +25,7 @@ import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { FailureView } from '../../ui/failure_view';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { openDetailsPage } from '../../navigation/details_route';
+import { Picture } from '../../ui/picture';
 
 /** The favourites could not be read. */
 export const FAVORITES_UNREACHABLE =
@@ -35,12 +35,12 @@ export const FavoritePage = observer(function FavoritePage() {
   const userController = useController(UserController);
   return (
     <View style={styles.screen}>
-      <Image
+      <Picture
+        description=""
         source={require('../../../assets/image.png')}
         blurRadius={20}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
-        accessible={false}
       />
       <View style={[StyleSheet.absoluteFill, styles.shade]} />
       <View style={styles.bar}>
@@ -153,7 +153,8 @@ function FavoriteCard({
             <Ionicons name="image-outline" size={28} color={colors.white54} />
           </View>
         ) : (
-          <Image
+          <Picture
+            description=""
             source={{ uri: movie.posterUrl }}
             contentFit="cover"
             cachePolicy="memory"

@@ -7,7 +7,6 @@
  * from it (the sign-in page) come on top of it and it is still open when the user returns.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -23,6 +22,7 @@ import { onBackPress } from '../../platform/back_button';
 import { SIGN_IN_ROUTE } from '../../platform/navigation';
 import { sitePageRoute, SITE_PAGES, type SitePageName } from '../../navigation/site_pages';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { Picture } from '../../ui/picture';
 
 export const DRAWER_WIDTH = 304;
 export const ACCOUNT_ROUTE = '/account';
@@ -103,11 +103,11 @@ const DrawerContent = observer(function DrawerContent({ onClose }: { onClose: ()
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
-          <Image
+          <Picture
+            description=""
             source={require('../../../assets/cover.png')}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
-            accessible={false}
           />
           <View style={[StyleSheet.absoluteFill, styles.shade]} />
           {userData ? (
