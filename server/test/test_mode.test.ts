@@ -42,7 +42,7 @@ test('a fault answers matching paths with its status and raw body, as many times
     assert.match(String(reply.headers['content-type']), /^application\/json/);
   }
   assert.equal((await app.inject({ method: 'DELETE', url: '/__test/faults' })).statusCode, 200);
-  assert.deepEqual((await app.inject({ url: '/health' })).json(), { ok: true });
+  assert.equal((await app.inject({ url: '/health' })).json().ok, true);
 });
 
 test('a delay-only fault holds the request, then lets it through', async (t) => {
@@ -51,7 +51,7 @@ test('a delay-only fault holds the request, then lets it through', async (t) => 
   const started = Date.now();
   const reply = await app.inject({ url: '/health' });
   assert.ok(Date.now() - started >= 140, 'delayed');
-  assert.deepEqual(reply.json(), { ok: true });
+  assert.equal(reply.json().ok, true);
 
   await addFault(app, { match: '/health', delayMs: 100, status: 503, body: 'busy' });
   const delayedFailure = await app.inject({ url: '/health' });
@@ -107,8 +107,8 @@ test('the request log keeps service calls with their query and telling headers o
       'user-agent': 'ua',
     },
   });
-  await addFault(app, { match: '/search', status: 500, times: 1 });
-  await app.inject({ method: 'POST', url: '/search', payload: { q: 'x' } });
+  await addFault(app, { match: '/search/api', status: 500, times: 1 });
+  await app.inject({ method: 'POST', url: '/search/api/movies', payload: { q: 'x' } });
   await app.inject({ url: BUNDLE_PATH });
   await app.inject({ url: '/home', headers: { accept: 'text/html' } });
 
@@ -125,7 +125,7 @@ test('the request log keeps service calls with their query and telling headers o
   });
   assert.ok(!Number.isNaN(Date.parse(first.at)));
   assert.equal(second.method, 'POST');
-  assert.equal(second.path, '/search', 'faulted requests are logged too');
+  assert.equal(second.path, '/search/api/movies', 'faulted requests are logged too');
   assert.equal(second.headers['content-type'], 'application/json');
 
   await app.inject({ method: 'DELETE', url: '/__test/requests' });

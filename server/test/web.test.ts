@@ -28,6 +28,10 @@ test('page requests for client-side routes get index.html; other misses get a JS
     ['/home', HTML, 200, 'page'],
     ['/welcome', HTML, 200, 'page'],
     ['/terms?from=drawer', HTML, 200, 'page'],
+    // The app's Search destination shares the search service's prefix, not its routes.
+    ['/search?q=two%20words', HTML, 200, 'page'],
+    ['/search', { accept: 'application/json' }, 404, 'json'],
+    ['/search/api/movies/unknown', HTML, 404, 'json'],
     ['/home', { accept: 'application/json' }, 404, 'json'],
     ['/_expo/static/js/web/missing.js', { accept: '*/*' }, 404, 'json'],
     ['/catalogue/movies/unknown', HTML, 404, 'json'],

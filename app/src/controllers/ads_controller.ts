@@ -15,6 +15,7 @@ import { errorText, log, Mark } from '../core/log';
 import { makeObservable, observable, observableRef, runInAction } from '../core/observable';
 import type { Controller } from '../core/registry';
 import { adsSdk } from '../platform/ads';
+import { leaveOnPurpose } from '../platform/lifecycle';
 import {
   AdSizes,
   type AdError,
@@ -205,10 +206,15 @@ export class AdsController implements Controller {
     }
     this.isShowingInterstitial = true;
     this.onScreen = ad;
+    // An interstitial covers the app (on Android in an activity of its own): closing it, or
+    // coming back from the page it opened, is a return the app caused.
+    const ownLeave = leaveOnPurpose();
     let finished = false;
-    const reset = () => {
+    const reset = (covered: boolean) => {
       if (finished) return;
       finished = true;
+      if (covered) ownLeave.release();
+      else ownLeave.cancel();
       dispose(ad);
       this.onScreen = undefined;
       this.isShowingInterstitial = false;
@@ -223,18 +229,18 @@ export class AdsController implements Controller {
       onAdShowedFullScreenContent: () => log(Mark.ad, 'Interstitial showing...'),
       onAdDismissedFullScreenContent: () => {
         log(Mark.ok, 'Interstitial dismissed');
-        reset();
+        reset(true);
       },
       onAdFailedToShowFullScreenContent: (_ad, error) => {
         log(Mark.fail, `Interstitial failed to show: ${error.message}`);
-        reset();
+        reset(false);
       },
     };
     try {
       ad.show();
     } catch (error) {
       log(Mark.fail, `Interstitial failed to show: ${errorText(error)}`);
-      reset();
+      reset(false);
     }
   }
 

@@ -19,9 +19,14 @@ export function moreDetailsRoute(id: number | string, contentType: ContentType):
   return `/more-details/${encodeURIComponent(String(id))}?type=${contentType}`;
 }
 
-/** Seasons only exist for TV shows, so the address needs no content type. */
-export function seasonsRoute(id: number | string): string {
-  return `/seasons/${encodeURIComponent(String(id))}`;
+/**
+ * Seasons only exist for TV shows, so the address needs no content type. `seasonNumber`
+ * names the season shown; without it the first one is. The record hand-off is keyed on the
+ * address without it.
+ */
+export function seasonsRoute(id: number | string, seasonNumber?: number): string {
+  const base = `/seasons/${encodeURIComponent(String(id))}`;
+  return seasonNumber === undefined ? base : `${base}?season=${seasonNumber}`;
 }
 
 export function downloadOptionsRoute(

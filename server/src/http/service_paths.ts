@@ -13,6 +13,7 @@ export const SERVICE_PREFIXES = [
   '/files',
   '/auth',
   '/otp',
+  '/mail',
   '/store',
   '/ads',
   '/__test',
@@ -29,6 +30,13 @@ export function hasPrefix(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
 }
 
+/**
+ * Addresses of the web app that are also a service's bare prefix: the services answer only
+ * below their prefix, so the bare address is the app's (its Search destination is "/search").
+ */
+const APP_ADDRESSES: readonly string[] = ['/search'];
+
 export function isServicePath(path: string): boolean {
+  if (APP_ADDRESSES.includes(path)) return false;
   return SERVICE_PREFIXES.some((prefix) => hasPrefix(path, prefix));
 }

@@ -1,6 +1,7 @@
 import { onDebugLine } from '../../core/log';
 import { ManualClock } from '../../testing/manual_clock';
 import { FakeAdsSdk, type FakeAppOpenAd } from '../../testing/fake_ads_sdk';
+import type { Resume } from '../../platform/lifecycle';
 import { AppOpenAdState, MAXIMUM_CACHE_DURATION_MS, type AppLifecycleState } from './app_open_ad';
 
 const UNIT = 'ca-app-pub-1111111111111111/3000000000';
@@ -10,7 +11,7 @@ let sdk: FakeAdsSdk;
 let clock: ManualClock;
 let lines: string[];
 let stopLines: () => void;
-const resumers = new Set<() => void>();
+const resumers = new Set<(resume?: Resume) => void>();
 
 beforeEach(() => {
   sdk = new FakeAdsSdk();
@@ -25,11 +26,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function subscribe(onResumed: () => void): () => void {
+function subscribe(onResumed: (resume?: Resume) => void): () => void {
   resumers.add(onResumed);
   return () => resumers.delete(onResumed);
 }
-const resume = () => resumers.forEach((run) => run());
+const resume = (own?: boolean) =>
+  resumers.forEach((run) => run(own === undefined ? undefined : { own }));
 
 /** A started app-open state whose first ad has loaded. */
 function withLoadedAd(): { state: AppOpenAdState; ad: FakeAppOpenAd; stop: () => void } {
@@ -150,5 +152,28 @@ describe('app-open ad', () => {
     stop();
     expect(ad.disposed).toBe(true);
     expect(resumers.size).toBe(0);
+  });
+
+  it('shows nothing on a return the app caused, and keeps the ad for the user’s next return', () => {
+    const { state, ad } = withLoadedAd();
+    resume(true);
+    expect(ad.showCalls).toBe(0);
+    expect(state.appOpenAd).toBe(ad);
+    expect(lines).toEqual(['📺 Back from something the app opened: no app-open ad']);
+
+    resume(false);
+    expect(ad.showCalls).toBe(1);
+  });
+
+  it('refills an empty slot once on returns the app caused', () => {
+    const state = new AppOpenAdState({ sdk, clock, adUnitId: UNIT });
+    state.start(subscribe);
+    sdk.pending('app_open')[0]!.fail('No fill');
+    resume(true);
+    resume(true);
+    expect(sdk.pending('app_open')).toHaveLength(1);
+    sdk.pending('app_open')[0]!.succeed();
+    resume(true);
+    expect(sdk.loads).toHaveLength(2);
   });
 });

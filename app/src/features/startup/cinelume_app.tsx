@@ -14,8 +14,7 @@ import { releaseSplash } from '../../platform/toolkit';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { MessageHost } from '../../ui/message_host';
 import { colors } from '../../ui/theme';
-
-const APP_TITLE = 'Cinelume';
+import { stackOptions } from './stack_options';
 
 /** The dark theme with the green accent and the app's screen background. */
 const theme: Theme = {
@@ -44,13 +43,7 @@ export const CinelumeApp = observer(function CinelumeApp() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style="light" />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: APP_TITLE,
-          contentStyle: { backgroundColor: colors.background },
-        }}
-      />
+      <Stack screenOptions={stackOptions} />
       <MessageHost />
       <ConfirmDialogHost />
     </ThemeProvider>

@@ -1,7 +1,7 @@
 /**
  * First-run page: the copyright policy, links to the terms and the privacy policy, and
  * the one button that records acceptance. Acceptance never depends on the policy page
- * having loaded.
+ * having loaded. A visitor who arrived by a link continues to it after accepting.
  */
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -11,13 +11,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../config/settings';
 import { errorText, log, Mark } from '../../core/log';
 import { markWelcomeSeen, WELCOME_SEEN } from '../../main';
+import { HOME_ROUTE } from '../../navigation/main_routes';
 import { preferences } from '../../platform/preferences';
 import { WebView } from '../../platform/web_view';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export const SAVE_FAILED_MESSAGE = 'Could not save your choice. Please try again.';
 
-export function WelcomePage() {
+export interface WelcomePageProps {
+  /** Where acceptance leads: the address the visitor opened, or the main page. */
+  continueTo?: string;
+}
+
+export function WelcomePage({ continueTo = HOME_ROUTE }: WelcomePageProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
@@ -35,7 +41,7 @@ export function WelcomePage() {
     }
     markWelcomeSeen();
     if (router.canDismiss()) router.dismissAll();
-    router.replace('/home');
+    router.replace(continueTo as never);
   };
 
   return (

@@ -117,3 +117,46 @@ describe('launchIntent on Android', () => {
     expect(native.openStoreListing).not.toHaveBeenCalled();
   });
 });
+
+describe('returns from what an intent opened', () => {
+  /** launchIntent and the lifecycle module it reports to, loaded together. */
+  function loadWithLifecycle(native: Native) {
+    mockNative = native;
+    let launch: typeof import('./intents.native').launchIntent | undefined;
+    let lifecycle: typeof import('../lifecycle') | undefined;
+    jest.isolateModules(() => {
+      launch = require('./intents.native').launchIntent;
+      lifecycle = require('../lifecycle');
+    });
+    const { AppState } = require('react-native') as typeof import('react-native');
+    let emit: ((next: string) => void) | undefined;
+    Object.defineProperty(AppState, 'currentState', { configurable: true, value: 'active' });
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      emit = listener as (next: string) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const resumes: boolean[] = [];
+    lifecycle!.onAppResumed((resume) => resumes.push(resume.own));
+    const trip = () => {
+      emit?.('background');
+      emit?.('active');
+    };
+    return { launch: launch!, resumes, trip };
+  }
+
+  it.each([
+    ['handing a link to ADM', true, ADM, false],
+    ['opening the store', true, STORE, false],
+    ['a refused hand-off', false, ADM, true],
+  ])(
+    'after %s, the next return counts as the app’s own: %s',
+    async (_name, own, request, refuse) => {
+      const native = fakeNative();
+      if (refuse) native.openUrlInPackage.mockRejectedValueOnce(new Error('refused'));
+      const { launch, resumes, trip } = loadWithLifecycle(native);
+      await launch(request).catch(() => undefined);
+      trip();
+      expect(resumes).toEqual([own]);
+    },
+  );
+});

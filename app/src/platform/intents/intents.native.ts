@@ -5,6 +5,7 @@ import {
   openUrlInPackage,
 } from '../../../modules/app-handoff';
 import { log, Mark } from '../../core/log';
+import { leaveOnPurpose } from '../lifecycle';
 import { ACTION_VIEW, IntentError, storeListingPackage, type IntentRequest } from './types';
 
 /** The failure of a native hand-off as this layer's error; `target` names what was asked. */
@@ -30,11 +31,16 @@ export async function launchIntent(request: IntentRequest): Promise<void> {
   if (request.action !== ACTION_VIEW) {
     throw new IntentError('unsupported', `Only view requests are sent (${request.action})`);
   }
+  // The other app's screen is the app's doing: coming back from it is not a return of the
+  // user's own. The claim comes first: the app may be in the background before the call ends.
   if (request.packageName) {
+    const leave = leaveOnPurpose();
     try {
       await openUrlInPackage(request.data, request.packageName);
+      leave.release();
       return;
     } catch (error) {
+      leave.cancel();
       throw intentError(error, request.packageName);
     }
   }
@@ -42,10 +48,13 @@ export async function launchIntent(request: IntentRequest): Promise<void> {
   if (!store) {
     throw new IntentError('unsupported', 'A link without an app to open it is not sent');
   }
+  const leave = leaveOnPurpose();
   try {
     const opened = await openStoreListing(store);
+    leave.release();
     if (opened === 'web') log(Mark.warn, `No store app: opened the web listing of ${store}`);
   } catch (error) {
+    leave.cancel();
     throw intentError(error, `the store listing of ${store}`);
   }
 }

@@ -1,4 +1,5 @@
 import { log, Mark } from '../../core/log';
+import { leaveOnPurpose } from '../lifecycle';
 import { IntentError, storeListingPackage, type IntentRequest } from './types';
 
 /** The store listing on the web, for the store address an Android device would open. */
@@ -8,6 +9,8 @@ export async function launchIntent(request: IntentRequest): Promise<void> {
   log(Mark.warn, `Intents are not available on web (${request.action})`);
   const store = storeListingPackage(request.data);
   if (store) {
+    // The new tab is the app's doing: coming back from it is not a return of the user's own.
+    leaveOnPurpose().release();
     globalThis.open?.(`${STORE_WEB}${store}`, '_blank', 'noopener');
     return;
   }

@@ -4,6 +4,8 @@
  * came from, which Android never does.
  */
 
+import { leaveOnPurpose } from '../lifecycle';
+
 const WEB_ADDRESS = /^https?:\/\//i;
 
 export async function canOpenUrl(url: string): Promise<boolean> {
@@ -16,8 +18,14 @@ export async function openUrl(url: string): Promise<boolean> {
   try {
     // Without "noopener" the answer tells whether a tab opened; the link back to this page
     // is cut by hand instead.
+    // The new tab is the app's doing: coming back from it is not a return of the user's own.
+    const leave = leaveOnPurpose();
     const tab = globalThis.open?.(url, '_blank');
-    if (!tab) return false;
+    if (!tab) {
+      leave.cancel();
+      return false;
+    }
+    leave.release();
     tab.opener = null;
     return true;
   } catch {

@@ -1,0 +1,1 @@
+export { MainPage as default } from '../../../features/startup/main_page';

@@ -1,0 +1,1 @@
+export { FavoritePage as default } from '../../../features/account';

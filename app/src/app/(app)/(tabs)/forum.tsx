@@ -1,0 +1,1 @@
+export { ForumPage as default } from '../../../features/forum';

@@ -1,0 +1,1 @@
+export { AppGate as default } from '../../features/startup/guards';

@@ -1,0 +1,1 @@
+export { DetailsRoute as default } from '../../../features/title/details_page';

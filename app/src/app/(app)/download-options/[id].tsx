@@ -1,0 +1,1 @@
+export { DownloadOptionsRoute as default } from '../../../features/title/download_options_page';

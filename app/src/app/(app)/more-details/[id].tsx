@@ -1,0 +1,1 @@
+export { MoreDetailsRoute as default } from '../../../features/title/more_details_page';

@@ -1,0 +1,1 @@
+export { TvDownloadRoute as default } from '../../../features/title/seasons_page';

@@ -1,0 +1,1 @@
+export { AuthPage as default } from '../../features/account/auth_page';

@@ -1,0 +1,1 @@
+export { TrailerRoute as default } from '../../../features/title/custom_y_player';

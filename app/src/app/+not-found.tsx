@@ -1,0 +1,1 @@
+export { NotFoundPage as default } from '../features/startup/not_found_page';

@@ -1,1 +1,0 @@
-export { DetailsRoute as default } from '../../features/title/details_page';

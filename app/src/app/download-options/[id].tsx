@@ -1,1 +1,0 @@
-export { DownloadOptionsRoute as default } from '../../features/title/download_options_page';

@@ -1,1 +1,0 @@
-export { MoreDetailsRoute as default } from '../../features/title/more_details_page';

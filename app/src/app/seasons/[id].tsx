@@ -1,1 +1,0 @@
-export { TvDownloadRoute as default } from '../../features/title/seasons_page';

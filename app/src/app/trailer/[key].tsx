@@ -1,1 +1,0 @@
-export { TrailerRoute as default } from '../../features/title/custom_y_player';
