@@ -134,7 +134,10 @@ describe('title details in the browser', () => {
     await page.getByRole('button', { name: 'Copy Download Link' }).click();
     await page.getByText('Download link copied to clipboard').waitFor();
     const copied = await page.evaluate('navigator.clipboard.readText()');
-    const renamed = `${movie.downloadUrl.slice(0, movie.downloadUrl.lastIndexOf('/') + 1)}${movie.title}`;
+    // The file name becomes the title, encoded, with the file's extension kept.
+    const slash = movie.downloadUrl.lastIndexOf('/');
+    const extension = /\.[A-Za-z0-9]{1,5}$/.exec(movie.downloadUrl.slice(slash + 1))?.[0] ?? '';
+    const renamed = `${movie.downloadUrl.slice(0, slash + 1)}${encodeURIComponent(movie.title)}${extension}`;
     assert.equal(copied, renamed);
     // The renamed link is a real download under the title's name.
     const file = await fetch(String(copied));
@@ -157,7 +160,7 @@ describe('title details in the browser', () => {
     await testServer.fault({ match: `/catalogue/movies/id/${movie.id}`, status: 500 });
     await page.getByRole('button', { name: movie.title, exact: true }).first().click();
 
-    await page.getByText('Error loading movie details').waitFor();
+    await page.getByText('The services could not be reached').waitFor();
     await page.getByRole('heading', { name: barTitle(movie.title), exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'More Info' }).count(), 0);
     await back(page);

@@ -100,7 +100,7 @@ describe('catalogue requests that never answer', () => {
       const openedAt = Date.now();
       await page
         .getByRole('alert')
-        .filter({ hasText: 'Error loading movie details' })
+        .filter({ hasText: 'The services could not be reached' })
         .first()
         .waitFor({ timeout: CATALOGUE_LIMIT_MS + 10000 });
       const waited = Date.now() - openedAt;

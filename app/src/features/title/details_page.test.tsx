@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AdsController } from '../../controllers/ads_controller';
 import { CATALOGUE_TIMEOUT_MS, MovieController } from '../../controllers/movie_controller';
 import { handoff } from '../../navigation/handoff';
+import { messages } from '../../core/messages';
 import { registry } from '../../core/registry';
 import type { Movie } from '../../models';
 import { cutTitle, DetailsPage } from './details_page';
@@ -26,6 +27,7 @@ beforeEach(() => {
   // The placeholder's highlight runs on timers; fake ones keep its frames inside act.
   jest.useFakeTimers();
   handoff.reset();
+  messages.reset();
   registry.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   ads = registry.put(new AdsController(), { permanent: true });
@@ -113,14 +115,33 @@ describe('DetailsPage', () => {
     expect(screen.getAllByTestId('shimmer-card')).toHaveLength(6);
   });
 
-  it('keeps the header and shows the error when the fetch fails', async () => {
+  it('keeps the header and says the services could not be reached when the fetch fails', async () => {
     answer(500, { error: 'Internal Server Error' });
-    await open(title({ title: 'Alpha' }));
-    expect(screen.getByText('Error loading movie details')).toBeTruthy();
+    await open(title({ title: 'Alpha', genres: ['Drama'] }));
+    expect(screen.getByText('The services could not be reached')).toBeTruthy();
+    expect(screen.getByText('Check your connection, then try again.')).toBeTruthy();
+    // The opener's title block stays as it was.
     expect(screen.getByRole('header', { name: 'Alpha' })).toBeTruthy();
+    expect(screen.getByText('Drama')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(routerCalls.back).toHaveBeenCalled();
+  });
+
+  it('fetches again on "Retry" and shows the record once the services answer', async () => {
+    let up = false;
+    const requests = fakeNetwork(() =>
+      up ? { status: 200, body: titleJson({ title: 'Alpha' }) } : 'offline',
+    );
+    await open(title({ title: 'Alpha' }));
+    up = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    // Waiting again, not still failed, until the new answer comes.
+    expect(screen.getByLabelText('Loading details')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'More Info' })).toBeTruthy();
+    expect(screen.queryByText('The services could not be reached')).toBeNull();
+    expect(requests).toEqual(['http://cat/movies/id/7', 'http://cat/movies/id/7']);
   });
 
   it('fills the header from the fetch when opened by address', async () => {
@@ -141,12 +162,22 @@ describe('DetailsPage', () => {
     expect(screen.getByLabelText('Rating 7.3')).toBeTruthy();
   });
 
-  it('does nothing on "Download" when the full record has no videos', async () => {
+  it('says there is no download when a movie has no videos, and goes nowhere', async () => {
     answer(200, titleJson({ videos: [] }));
     await open(title());
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(messages.currentSnackbar?.text).toBe('No download available for this title');
     expect(ads.showInterstitialAd2).not.toHaveBeenCalled();
     expect(routerCalls.push).not.toHaveBeenCalled();
+  });
+
+  it('opens the seasons of a TV show that has no videos of its own', async () => {
+    answer(200, titleJson({ type: 'tv', videos: [], seasons: [seasonJson()] }));
+    await open(title({ type: 'tv' }), 'tvs');
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(ads.showInterstitialAd2).toHaveBeenCalledTimes(1);
+    expect(routerCalls.push).toHaveBeenCalledWith('/seasons/7');
+    expect(messages.currentSnackbar).toBeUndefined();
   });
 
   it('hands a movie to the download page with its five entries', async () => {

@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdsController } from '../../controllers/ads_controller';
 import { UserController } from '../../controllers/user_controller';
 import { valueOf, type Loadable } from '../../core/loadable';
+import { showSnackbar } from '../../core/messages';
 import { useController } from '../../core/use_controller';
 import type { ContentType, Movie } from '../../models';
 import { isWeb } from '../../platform/detection';
@@ -36,7 +37,7 @@ import { TitleFacts } from '../../ui/title_facts';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from '../../navigation/details_route';
 import { useClose } from '../../navigation/use_close';
 import { FavoriteButton } from './favorite_button';
-import { DETAILS_ERROR, useTitleRecord } from './title_loader';
+import { TitleFailure, useTitleRecord } from './title_loader';
 import {
   downloadOptionsRoute,
   movieTitleMap,
@@ -50,6 +51,8 @@ const BAR_HEIGHT = 56;
 const TITLE_LIMIT = 30;
 const GRID_COLUMNS = 3;
 const CELL_ASPECT = 5 / 9;
+
+const NO_DOWNLOAD = 'No download available for this title';
 
 /**
  * The bar's title: at most 30 UTF-16 code units, then "...". A cut that would split a
@@ -79,7 +82,7 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   const userController = useController(UserController);
   // The opener's record may be a short list entry, so the full one is always fetched: once
   // per (type, id), and a page given another title starts over.
-  const { state: fullRecord } = useTitleRecord(id, contentType, undefined);
+  const { state: fullRecord, retry } = useTitleRecord(id, contentType, undefined);
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const shown = movie ?? valueOf(fullRecord);
@@ -149,11 +152,16 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
           record={fullRecord}
           onMoreInfo={(full) => openMoreDetails(router, full, contentType)}
           onDownload={(full) => {
-            // A title without videos offers nothing to fetch: the tap is ignored.
-            if (full.videos.length === 0) return;
+            // A movie without videos offers nothing to fetch, and the tap says so. A show's
+            // seasons are worth reaching whatever its own videos: the episodes carry the links.
+            if (contentType !== 'tvs' && full.videos.length === 0) {
+              showSnackbar(NO_DOWNLOAD);
+              return;
+            }
             _downloadMovie(full);
           }}
           onOpen={_goToDetails}
+          onRetry={retry}
         />
       </Animated.ScrollView>
 
@@ -241,16 +249,16 @@ interface FetchedPartProps {
   onMoreInfo(full: Movie): void;
   onDownload(full: Movie): void;
   onOpen(movie: Movie): void;
+  onRetry(): void;
 }
 
-function FetchedPart({ record, onMoreInfo, onDownload, onOpen }: FetchedPartProps) {
+function FetchedPart({ record, onMoreInfo, onDownload, onOpen, onRetry }: FetchedPartProps) {
   if (record.status === 'loading') return <DetailsShimmer />;
   if (record.status === 'failed') {
+    // The header and title block above stay as they were; only this part waits for a retry.
     return (
       <View style={styles.failed}>
-        <Text style={styles.failedText} accessibilityRole="alert">
-          {DETAILS_ERROR}
-        </Text>
+        <TitleFailure onRetry={onRetry} />
       </View>
     );
   }
@@ -441,8 +449,7 @@ const styles = StyleSheet.create({
   },
   gridRow: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: CELL_ASPECT },
-  failed: { height: 300, alignItems: 'center', justifyContent: 'center' },
-  failedText: { color: colors.white, fontSize: fontSize.subtitle },
+  failed: { minHeight: 300, alignItems: 'center', justifyContent: 'center' },
   shimmerBlock: {
     backgroundColor: colors.veryDarkGrey,
     borderRadius: radius.s,

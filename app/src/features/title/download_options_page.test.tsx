@@ -8,7 +8,7 @@ import { ManualClock } from '../../testing/manual_clock';
 import { messages } from '../../core/messages';
 import { registry } from '../../core/registry';
 import { copyText } from '../../platform/clipboard';
-import { launchIntent } from '../../platform/intents';
+import { IntentError, launchIntent } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
 import { DownloadOptionsPage, DownloadOptionsRoute } from './download_options_page';
 import type { TitleMap } from '../../models';
@@ -133,9 +133,22 @@ describe('DownloadOptionsPage', () => {
     render(<DownloadOptionsPage movieData={episode} />);
     fireEvent.press(screen.getByRole('button', { name: 'Copy Download Link' }));
     await act(async () => undefined);
-    expect(copyText).toHaveBeenCalledWith('http://files/files/Alpha - S1E5');
+    expect(copyText).toHaveBeenCalledWith('http://files/files/Alpha%20-%20S1E5.mp4');
     expect(messages.currentSnackbar?.text).toBe('Download link copied to clipboard');
     expect(messages.currentSnackbar?.durationMs).toBe(4000);
+  });
+
+  it('says why ADM could not be opened, and closes the overlay', async () => {
+    const clock = new ManualClock();
+    catalogue.admApp = { appName: 'ADM', packageName: 'com.dv.adm' };
+    jest.mocked(launchIntent).mockRejectedValue(new IntentError('no-app', 'No Activity found'));
+    render(<DownloadOptionsPage movieData={episode} clock={clock} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Download with ADM' }));
+    await advance(clock, 500);
+    expect(messages.currentSnackbar?.text).toBe(
+      'ADM could not open this link. Reinstall ADM, or use Copy Download Link.',
+    );
+    expect(overlay()).toBeNull();
   });
 
   it('does not claim a copy the clipboard refused', async () => {
@@ -172,7 +185,17 @@ describe('DownloadOptionsRoute', () => {
     expect(screen.getByRole('header', { name: 'Alpha - S1E5' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Copy Download Link' }));
     await act(async () => undefined);
-    expect(copyText).toHaveBeenCalledWith('http://files/files/ep1/Alpha - S1E5');
+    expect(copyText).toHaveBeenCalledWith('http://files/files/ep1/Alpha%20-%20S1E5.mp4');
+  });
+
+  it("closes an episode's page opened by address onto its season", async () => {
+    routeParams.current = { id: '42', type: 'tvs', season: '1', episode: '5' };
+    answers({ status: 200, body: show });
+    render(<DownloadOptionsRoute />);
+    await act(async () => undefined);
+    routerCalls.canGoBack.mockReturnValueOnce(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(routerCalls.replace).toHaveBeenCalledWith('/seasons/42?season=1');
   });
 
   it('says when the address names an episode the show does not have', async () => {
@@ -188,7 +211,7 @@ describe('DownloadOptionsRoute', () => {
     answers({ status: 500, body: '{}' }, { status: 200, body: titleJson({ title: 'Gamma' }) });
     render(<DownloadOptionsRoute />);
     await act(async () => undefined);
-    expect(screen.getByText('Error loading movie details')).toBeTruthy();
+    expect(screen.getByText('The services could not be reached')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await act(async () => undefined);
     expect(screen.getByRole('header', { name: 'Gamma' })).toBeTruthy();

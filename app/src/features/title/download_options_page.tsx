@@ -12,7 +12,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MovieController } from '../../controllers/movie_controller';
 import type { Clock } from '../../core/clock';
-import { showSnackbar } from '../../core/messages';
 import { observer } from '../../core/observable';
 import { useController } from '../../core/use_controller';
 import { BlurredBackdrop } from '../../ui/blurred_backdrop';
@@ -31,6 +30,7 @@ import {
   heldTitleMap,
   intParam,
   movieTitleMap,
+  seasonsRoute,
   textParam,
   type EpisodeRef,
 } from '../../navigation/title_routes';
@@ -151,15 +151,6 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
   const [state] = useState(() => new DownloadOptionsState(movieData, movies, clock));
   useEffect(() => () => state.close(), [state]);
 
-  const copyLink = async () => {
-    try {
-      showSnackbar(await state._copyLink());
-    } catch {
-      // The clipboard refused: saying it was copied would be wrong.
-      showSnackbar('Could not copy the link');
-    }
-  };
-
   const background = movieData.backdropUrl || movieData.posterUrl || undefined;
   const loading = state.isLoading;
 
@@ -203,7 +194,7 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
               {_buildOptionCard(
                 colors.purple,
                 'link-outline',
-                () => void copyLink(),
+                () => void state._copyLink(),
                 'Use with external download manager',
                 'Copy Download Link',
               )}
@@ -254,7 +245,8 @@ export function DownloadOptionsRoute() {
       ? { seasonNumber, episodeNumber }
       : undefined;
   const route = downloadOptionsRoute(id, contentType, ref);
-  const closeTo = detailsRoute(id, contentType);
+  // An episode's page closes onto its season, as an episode card opened it.
+  const closeTo = ref ? seasonsRoute(id, ref.seasonNumber) : detailsRoute(id, contentType);
   const [held] = useState(() => heldTitleMap(route));
   // Only a page opened without a map fetches the title.
   const { state, retry } = useTitleRecord(id, contentType, undefined, held !== undefined);
@@ -278,6 +270,7 @@ export function DownloadOptionsRoute() {
         title="Download Options"
         failed
         message={EPISODE_MISSING}
+        hint=""
         onBack={close}
         onRetry={retry}
       />

@@ -1,10 +1,11 @@
 import type { Clock } from '../../core/clock';
 import { onDebugLine } from '../../core/log';
+import { messages } from '../../core/messages';
 import { copyText } from '../../platform/clipboard';
-import { launchIntent } from '../../platform/intents';
+import { IntentError, launchIntent, type IntentErrorCode } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
 import type { TitleMap } from '../../models';
-import { DownloadOptionsState, replaceMovieName } from './download_options_state';
+import { DownloadOptionsState, NO_LINK, replaceMovieName } from './download_options_state';
 
 jest.mock('../../platform/intents', () => ({
   ...jest.requireActual('../../platform/intents/types'),
@@ -67,6 +68,7 @@ let lines: string[];
 let stop: () => void;
 beforeEach(() => {
   jest.clearAllMocks();
+  messages.reset();
   lines = [];
   stop = onDebugLine((l) => lines.push(l));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -80,8 +82,13 @@ afterEach(() => {
 
 describe('replaceMovieName', () => {
   it.each([
-    ['http://h/files/abc123.mp4?x=1', 'Alpha - S1E5', 'http://h/files/Alpha - S1E5'],
-    ['http://h/get?f=a/b.mp4', 'Alpha', 'http://h/get?f=a/Alpha'],
+    // The title is encoded and the file keeps its extension; the query goes with the name.
+    ['http://h/files/abc123.mp4?x=1', 'Alpha - S1E5', 'http://h/files/Alpha%20-%20S1E5.mp4'],
+    ['http://h/files/ep1/Old%20Name.mkv', 'Alpha', 'http://h/files/ep1/Alpha.mkv'],
+    ['http://h/get?f=a/b.mp4', 'Alpha', 'http://h/get?f=a/Alpha.mp4'],
+    ['http://h/files/abc123', 'Alpha', 'http://h/files/Alpha'],
+    // Characters that would end the path or start a query stay inside the name.
+    ['http://h/files/a.mp4', 'AC/DC: Live? #1', 'http://h/files/AC%2FDC%3A%20Live%3F%20%231.mp4'],
     ['no-slash-here', 'Alpha', 'no-slash-here'],
     ['', 'Alpha', ''],
     ['http://h/dir/', 'Alpha', 'http://h/dir/Alpha'],
@@ -104,7 +111,7 @@ describe('DownloadOptionsState', () => {
     await attempt;
     expect(launchIntent).toHaveBeenCalledWith({
       action: 'android.intent.action.VIEW',
-      data: 'http://files/files/Alpha - S1E5',
+      data: 'http://files/files/Alpha%20-%20S1E5.mp4',
       packageName: 'com.dv.adm.pay',
       flags: 268435456,
     });
@@ -164,20 +171,63 @@ describe('DownloadOptionsState', () => {
     ]);
   });
 
-  it('logs a launch failure and closes the overlay', async () => {
-    const { clock, advance } = manualClock();
-    jest.mocked(launchIntent).mockRejectedValue(new Error('No Activity found'));
-    const state = new DownloadOptionsState(
-      episode,
-      fakeController({ admApp: { appName: 'ADM', packageName: 'com.dv.adm' } }),
-      clock,
-    );
-    const attempt = state.launchADM();
-    await advance(100);
-    await attempt;
-    expect(lines).toContain('❌ Error launching ADM: No Activity found');
-    expect(state.isLoading).toBe(false);
-  });
+  const adm = { appName: 'ADM', packageName: 'com.dv.adm' };
+  it.each<[string, IntentErrorCode | 'plain', boolean, string]>([
+    [
+      'ADM gone',
+      'no-app',
+      true,
+      'ADM could not open this link. Reinstall ADM, or use Copy Download Link.',
+    ],
+    ['no store', 'no-app', false, 'No store app or browser can open the ADM listing.'],
+    [
+      'no native module',
+      'unavailable',
+      true,
+      'This build cannot open other apps. Use Copy Download Link.',
+    ],
+    [
+      'store, no native module',
+      'unavailable',
+      false,
+      'This build cannot open other apps. Use Copy Download Link.',
+    ],
+    [
+      'refused',
+      'failed',
+      true,
+      'Android refused to open ADM. Try again, or use Copy Download Link.',
+    ],
+    [
+      'an error of no known kind',
+      'plain',
+      true,
+      'Android refused to open ADM. Try again, or use Copy Download Link.',
+    ],
+  ])(
+    'a launch failure (%s) is logged, said and closes the overlay',
+    async (_n, code, found, text) => {
+      const { clock, advance } = manualClock();
+      jest
+        .mocked(launchIntent)
+        .mockRejectedValue(
+          code === 'plain'
+            ? new Error('No Activity found')
+            : new IntentError(code, 'No Activity found'),
+        );
+      const state = new DownloadOptionsState(
+        episode,
+        fakeController(found ? { admApp: adm } : {}),
+        clock,
+      );
+      const attempt = state.launchADM();
+      await advance(100);
+      await attempt;
+      expect(lines).toContain('❌ Error launching ADM: No Activity found');
+      expect(messages.snackbars.map((m) => m.text)).toEqual([text]);
+      expect(state.isLoading).toBe(false);
+    },
+  );
 
   it.each<[string, string, boolean, string | undefined]>([
     ['opens the video link unchanged', episode.videoUrl, true, undefined],
@@ -200,10 +250,28 @@ describe('DownloadOptionsState', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('copies the renamed download link, empty links included', async () => {
-    const state = new DownloadOptionsState({ ...episode, downloadUrl: '' }, fakeController());
-    expect(await state._copyLink()).toBe('Download link copied to clipboard');
-    expect(copyText).toHaveBeenCalledWith('');
+  it('copies the renamed download link and says so', async () => {
+    const state = new DownloadOptionsState(episode, fakeController());
+    await state._copyLink();
+    expect(copyText).toHaveBeenCalledWith('http://files/files/Alpha%20-%20S1E5.mp4');
+    expect(messages.snackbars.map((m) => m.text)).toEqual(['Download link copied to clipboard']);
+  });
+
+  it.each<[string, (s: DownloadOptionsState) => Promise<void>, Partial<TitleMap>]>([
+    ['copy', (s) => s._copyLink(), { downloadUrl: '' }],
+    ['ADM', (s) => s.launchADM(), { downloadUrl: '  ' }],
+    ['browser', (s) => s._openInBrowser(), { videoUrl: '' }],
+  ])('%s refuses an empty link and says there is none', async (_name, run, links) => {
+    const controller = fakeController({ admApp: { appName: 'ADM', packageName: 'com.dv.adm' } });
+    const state = new DownloadOptionsState({ ...episode, ...links }, controller);
+    await run(state);
+    expect(messages.snackbars.map((m) => m.text)).toEqual([NO_LINK]);
+    expect(NO_LINK).toBe('No download link is available for this title.');
+    expect(copyText).not.toHaveBeenCalled();
+    expect(launchIntent).not.toHaveBeenCalled();
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(controller.recheckAdm).not.toHaveBeenCalled();
+    expect(state.isLoading).toBe(false);
   });
 
   it('leaves the overlay alone once the page has closed', async () => {

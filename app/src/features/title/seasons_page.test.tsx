@@ -1,14 +1,18 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import { AdsController } from '../../controllers/ads_controller';
+import { MovieController } from '../../controllers/movie_controller';
 import { handoff } from '../../navigation/handoff';
 import { registry } from '../../core/registry';
-import { _formatDate, _formatRuntime, TvDownloadPage } from './seasons_page';
+import { _formatDate, _formatRuntime, TvDownloadPage, TvDownloadRoute } from './seasons_page';
 import { routerCalls } from '../../testing/test_support';
-import { episodeJson, seasonJson, title } from '../../testing/title_test_support';
+import { episodeJson, routeParams, seasonJson, title } from '../../testing/title_test_support';
 
+const mockNavigation = { setParams: jest.fn() };
 jest.mock('expo-router', () => ({
   useRouter: () => require('../../testing/test_support').routerCalls,
+  useNavigation: () => mockNavigation,
   useLocalSearchParams: () => require('../../testing/title_test_support').routeParams.current,
 }));
 
@@ -151,5 +155,64 @@ describe('TvDownloadPage', () => {
       downloadUrl: 'http://files/files/ep1/alpha-s01e01.mp4',
       videoUrl: 'http://files/files/ep1/alpha-s01e01.mp4?inline=1',
     });
+  });
+});
+
+describe('the selected season', () => {
+  const seasons = [
+    seasonJson(),
+    seasonJson({ f_id: 'ss2', seasonNumber: 2, name: 'Season 2' }),
+    seasonJson({ f_id: 'ss3', seasonNumber: 3, name: 'Season 3' }),
+  ];
+  const selected = () =>
+    screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
+
+  it.each<[string, number | undefined, string]>([
+    ['the season the address names', 3, 'Season 3'],
+    ['the first one when the address names none', undefined, 'Season 1'],
+    ['the first one when the show has no such season', 9, 'Season 1'],
+  ])('opens on %s', (_name, initialSeason, shown) => {
+    render(<TvDownloadPage tvShow={show(seasons)} initialSeason={initialSeason} />);
+    expect(selected()).toEqual([shown]);
+  });
+
+  it('tells each season chosen by its number, not the one it opened on', () => {
+    const onSeasonChange = jest.fn();
+    render(
+      <TvDownloadPage tvShow={show(seasons)} initialSeason={2} onSeasonChange={onSeasonChange} />,
+    );
+    expect(onSeasonChange).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('tab', { name: 'Season 3' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Season 1' }));
+    expect(onSeasonChange.mock.calls).toEqual([[3], [1]]);
+  });
+
+  it('chooses no season the pages pass while a tab slides them, and follows a swipe', () => {
+    const onSeasonChange = jest.fn();
+    render(<TvDownloadPage tvShow={show(seasons)} onSeasonChange={onSeasonChange} />);
+    const pages = screen.UNSAFE_getByType(FlatList);
+    const { width } = Dimensions.get('window');
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    fireEvent.press(screen.getByRole('tab', { name: 'Season 3' }));
+    scrollTo(width);
+    expect(selected()).toEqual(['Season 3']);
+    scrollTo(2 * width);
+    // Arrived: from here a swipe chooses again.
+    scrollTo(width);
+    expect(selected()).toEqual(['Season 2']);
+    expect(onSeasonChange.mock.calls).toEqual([[3], [2]]);
+  });
+
+  it('is read from the address and written back to it', () => {
+    // The route reads the catalogue controller; registered without its start-up requests.
+    jest.spyOn(MovieController.prototype, 'onInit').mockImplementation(() => undefined);
+    registry.put(new MovieController(), { permanent: true });
+    routeParams.current = { id: '42', season: '2' };
+    handoff.put('/seasons/42', show(seasons));
+    render(<TvDownloadRoute />);
+    expect(selected()).toEqual(['Season 2']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Season 3' }));
+    expect(mockNavigation.setParams).toHaveBeenCalledWith({ season: '3' });
   });
 });

@@ -5,7 +5,7 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -39,6 +39,7 @@ import {
   downloadOptionsRoute,
   episodeTitle,
   heldMovie,
+  intParam,
   openDownloadOptions,
   seasonsRoute,
   textParam,
@@ -186,14 +187,40 @@ export function SeasonDetailView({ season, tvShow }: { season: Season; tvShow: M
   );
 }
 
-export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
+/** The index of the season numbered `seasonNumber`; the first season when none is. */
+function seasonIndex(seasons: readonly Season[], seasonNumber: number | undefined): number {
+  if (seasonNumber === undefined) return 0;
+  return Math.max(
+    0,
+    seasons.findIndex((season) => season.seasonNumber === seasonNumber),
+  );
+}
+
+interface TvDownloadPageProps {
+  tvShow: Movie;
+  /** The season shown first (its number); the first season when absent or unknown. */
+  initialSeason?: number;
+  /** Told the number of each season chosen afterwards, so the address can keep it. */
+  onSeasonChange?(seasonNumber: number): void;
+}
+
+export function TvDownloadPage({ tvShow, initialSeason, onSeasonChange }: TvDownloadPageProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const close = useClose(detailsRoute(tvShow.id, 'tvs'));
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() => seasonIndex(tvShow.seasons, initialSeason));
   const pages = useRef<FlatList<Season>>(null);
   const tabs = useRef<ScrollView>(null);
   const tabOffsets = useRef<number[]>([]);
+  // The pages start on the first season; a later one is scrolled to once they are laid out.
+  const placed = useRef(selected === 0);
+  // The season a tapped tab slides the pages to: the pages passed on the way are not chosen.
+  const heading = useRef<number | null>(null);
+  const reported = useRef(selected);
+  const latestReport = useRef(onSeasonChange);
+  useEffect(() => {
+    latestReport.current = onSeasonChange;
+  });
 
   // The selected tab stays in sight however it was chosen (a swipe included).
   useEffect(() => {
@@ -201,12 +228,27 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
     if (x !== undefined) tabs.current?.scrollTo({ x: Math.max(0, x - 24), animated: true });
   }, [selected]);
 
+  // Each season chosen is told once, so whoever keeps it (the address) survives a return.
+  useEffect(() => {
+    if (reported.current === selected) return;
+    reported.current = selected;
+    const season = tvShow.seasons[selected];
+    if (season) latestReport.current?.(season.seasonNumber);
+  }, [selected, tvShow]);
+
   // A new window width moves every page; keep the selected one in place.
   useEffect(() => {
     pages.current?.scrollToOffset({ offset: selected * width, animated: false });
     // Only a width change calls for this; a tab choice scrolls by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
+
+  /** Moves the pages to the selected season once there is room to (its page is laid out). */
+  const placeSelected = (contentWidth: number) => {
+    if (placed.current || contentWidth < (selected + 1) * width) return;
+    placed.current = true;
+    pages.current?.scrollToOffset({ offset: selected * width, animated: false });
+  };
 
   if (tvShow.seasons.length === 0) {
     return (
@@ -225,6 +267,8 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
   }
 
   const selectTab = (index: number) => {
+    placed.current = true;
+    heading.current = index === selected ? null : index;
     setSelected(index);
     pages.current?.scrollToOffset({ offset: index * width, animated: true });
   };
@@ -232,8 +276,14 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
   // Following the pages while they move keeps the tab bar right on every platform (the
   // browser reports no end of momentum).
   const onPagesScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Until the pages reach the season chosen before, their scroll says nothing.
+    if (!placed.current) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / Math.max(1, width));
     const clamped = Math.min(Math.max(index, 0), tvShow.seasons.length - 1);
+    if (heading.current !== null) {
+      if (clamped === heading.current) heading.current = null;
+      return;
+    }
     if (clamped !== selected) setSelected(clamped);
   };
 
@@ -262,7 +312,13 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
               key={`${season.f_id}-${index}`}
               onPress={() => selectTab(index)}
               onLayout={(event) => {
-                tabOffsets.current[index] = event.nativeEvent.layout.x;
+                const first = tabOffsets.current[index] === undefined;
+                const { x } = event.nativeEvent.layout;
+                tabOffsets.current[index] = x;
+                // A later season chosen before is brought into sight when its tab appears.
+                if (first && index === selected && index > 0) {
+                  tabs.current?.scrollTo({ x: Math.max(0, x - 24), animated: false });
+                }
               }}
               accessibilityRole="tab"
               accessibilityLabel={season.name || `Season ${season.seasonNumber}`}
@@ -289,7 +345,13 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
           </View>
         )}
         getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+        initialNumToRender={selected + 1}
+        onContentSizeChange={placeSelected}
         onScroll={onPagesScroll}
+        // A finger on the pages takes over from a tab's slide.
+        onScrollBeginDrag={() => {
+          heading.current = null;
+        }}
         scrollEventThrottle={32}
         showsHorizontalScrollIndicator={false}
         style={styles.pages}
@@ -301,8 +363,12 @@ export function TvDownloadPage({ tvShow }: { tvShow: Movie }) {
 
 /** The route's screen: the show handed over by its details page, or fetched by id. */
 export function TvDownloadRoute() {
-  const params = useLocalSearchParams<{ id: string }>();
+  // This screen's own entry, so a late write can never land on a screen opened above it.
+  const navigation = useNavigation<{ setParams(params: { season: string }): void }>();
+  const params = useLocalSearchParams<{ id: string; season?: string }>();
   const id = textParam(params.id);
+  // Read once: the page keeps its own selection and writes it back to the address.
+  const [initialSeason] = useState(() => intParam(params.season));
   const [held] = useState(() => heldMovie(seasonsRoute(id)));
   const { state, retry } = useTitleRecord(id, 'tvs', held);
   const close = useClose(detailsRoute(id, 'tvs'));
@@ -316,7 +382,14 @@ export function TvDownloadRoute() {
       />
     );
   }
-  return <TvDownloadPage tvShow={state.value} />;
+  return (
+    <TvDownloadPage
+      tvShow={state.value}
+      initialSeason={initialSeason}
+      // In the address, the season survives a return from an episode's page and a reload.
+      onSeasonChange={(seasonNumber) => navigation.setParams({ season: String(seasonNumber) })}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

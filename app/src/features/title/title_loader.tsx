@@ -2,7 +2,7 @@
  * How the title screens get their record from the catalogue controller. The details page
  * always fetches the full record; the screens below it fetch only when opened by address
  * alone (a reload, a shared link) and so have no record handed over, and show a spinner,
- * or an error with a working retry, until it arrives.
+ * or a failure with a working retry, until it arrives.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,8 +16,13 @@ import type { ContentType, Movie } from '../../models';
 import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
-/** What a title screen says when its record could not be fetched. */
-export const DETAILS_ERROR = 'Error loading movie details';
+/**
+ * What a title screen says when its record could not be fetched. Whether the services are
+ * down, stalled or answering with errors, the user can do the same about it: wait, check
+ * the connection and try again; so one text covers them all.
+ */
+const TITLE_UNREACHABLE = 'The services could not be reached';
+const TITLE_UNREACHABLE_HINT = 'Check your connection, then try again.';
 
 /** Logs a title that could not be fetched; the screen shows the failure itself. */
 function logTitleFailure(error: unknown): void {
@@ -44,11 +49,45 @@ export function useTitleRecord(
   return { state: held ? ready(held) : state, retry };
 }
 
+/**
+ * A failed fetch of a title's record: what happened, what to do, and a retry that fetches
+ * again. `message` replaces the first line where the failure is of another kind.
+ */
+export function TitleFailure({
+  message = TITLE_UNREACHABLE,
+  hint = TITLE_UNREACHABLE_HINT,
+  onRetry,
+}: {
+  message?: string;
+  hint?: string;
+  onRetry(): void;
+}) {
+  return (
+    <View style={styles.failure}>
+      <Ionicons name="cloud-offline-outline" size={44} color={colors.white54} />
+      <View accessibilityRole="alert" style={styles.failureText}>
+        <Text style={styles.message}>{message}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      </View>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        style={({ pressed }) => [styles.retry, pressed ? styles.pressed : null]}
+      >
+        <Ionicons name="refresh" size={18} color={colors.white} />
+        <Text style={styles.retryText}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export interface RecordFallbackProps {
   title: string;
-  /** Waiting shows a spinner; failed shows `message` with a retry. */
+  /** Waiting shows a spinner; failed shows `message` (and `hint`) with a retry. */
   failed: boolean;
   message?: string;
+  hint?: string;
   onBack(): void;
   onRetry(): void;
 }
@@ -56,7 +95,8 @@ export interface RecordFallbackProps {
 export function RecordFallback({
   title,
   failed,
-  message = DETAILS_ERROR,
+  message,
+  hint,
   onBack,
   onRetry,
 }: RecordFallbackProps) {
@@ -71,20 +111,7 @@ export function RecordFallback({
       </View>
       <View style={styles.body}>
         {failed ? (
-          <>
-            <Text style={styles.message} accessibilityRole="alert">
-              {message}
-            </Text>
-            <Pressable
-              onPress={onRetry}
-              accessibilityRole="button"
-              accessibilityLabel="Retry"
-              style={styles.retry}
-            >
-              <Ionicons name="refresh" size={18} color={colors.white} />
-              <Text style={styles.retryText}>Retry</Text>
-            </Pressable>
-          </>
+          <TitleFailure message={message} hint={hint} onRetry={onRetry} />
         ) : (
           <ActivityIndicator size="large" color={colors.green} accessibilityLabel="Loading" />
         )}
@@ -106,7 +133,16 @@ const styles = StyleSheet.create({
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: fontSize.title, fontWeight: 'bold' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  failure: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  failureText: { alignItems: 'center', marginTop: spacing.l },
   message: { color: colors.white, fontSize: fontSize.subtitle, textAlign: 'center' },
+  hint: {
+    color: colors.white70,
+    fontSize: fontSize.body,
+    textAlign: 'center',
+    marginTop: spacing.s,
+  },
+  pressed: { opacity: 0.85 },
   retry: {
     marginTop: spacing.xl,
     flexDirection: 'row',
