@@ -5,7 +5,6 @@
  * (a shared link, a reload) has no opener's record and fills its header from the fetch.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState, type ComponentProps } from 'react';
@@ -45,6 +44,7 @@ import {
   openMoreDetails,
   openSeasons,
 } from '../../navigation/title_routes';
+import { Picture } from '../../ui/picture';
 
 const HEADER_HEIGHT = 250;
 const BAR_HEIGHT = 56;
@@ -206,7 +206,8 @@ function HeaderPicture({ uri }: { uri: string | undefined }) {
     return <View style={[StyleSheet.absoluteFill, styles.headerFallback]} />;
   }
   return (
-    <Image
+    <Picture
+      description=""
       source={{ uri }}
       cachePolicy="disk"
       contentFit="cover"

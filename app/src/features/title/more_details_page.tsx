@@ -4,7 +4,6 @@
  * is given; sections with nothing to show are left out whole.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams } from 'expo-router';
 import { useState, type ComponentProps, type ReactNode } from 'react';
@@ -27,6 +26,7 @@ import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
 import { useClose } from '../../navigation/use_close';
 import { RecordFallback, useTitleRecord } from './title_loader';
 import { heldMovie, moreDetailsRoute, textParam } from '../../navigation/title_routes';
+import { Picture } from '../../ui/picture';
 
 export const COULD_NOT_LAUNCH = 'Could not launch URL';
 const PROVIDERS_PER_COLUMN = 3;
@@ -106,7 +106,8 @@ function ProviderTile({ provider }: { provider: WatchProvider }) {
           <Ionicons name="image-outline" size={18} color={colors.white54} />
         </View>
       ) : (
-        <Image
+        <Picture
+          description=""
           source={{ uri: provider.logo }}
           contentFit="cover"
           cachePolicy="memory"

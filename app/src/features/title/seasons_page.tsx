@@ -4,7 +4,6 @@
  * nothing is requested here.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -44,6 +43,7 @@ import {
   seasonsRoute,
   textParam,
 } from '../../navigation/title_routes';
+import { Picture } from '../../ui/picture';
 
 export const NO_SEASONS = 'No seasons available';
 export const NO_EPISODES = 'No episodes found';
@@ -112,7 +112,8 @@ export function EpisodeCard({ episode, showInfo, showId }: EpisodeCardProps) {
       <Text style={styles.episodeTitle}>{`EP ${episode.episodeNumber} • ${episode.name}`}</Text>
       <View style={styles.episodeRow}>
         {still && !stillFailed ? (
-          <Image
+          <Picture
+            description=""
             source={{ uri: still }}
             contentFit="cover"
             cachePolicy="memory"
