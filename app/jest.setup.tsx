@@ -19,10 +19,6 @@ jest.mock('./src/platform/ads/ads_sdk', () => {
   const { FakeAdsSdk } = require('./src/testing/fake_ads_sdk');
   return { adsSdk: new FakeAdsSdk() };
 });
-jest.mock('expo-screen-capture', () => ({
-  preventScreenCaptureAsync: jest.fn(() => Promise.resolve()),
-  allowScreenCaptureAsync: jest.fn(() => Promise.resolve()),
-}));
 // Icon fonts load asynchronously and would re-render outside the tests' act scopes.
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = require('react-native');
