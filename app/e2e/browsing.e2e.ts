@@ -304,13 +304,16 @@ describe('search', () => {
     await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor();
   });
 
-  it('shows "Error occurred" for an answer it cannot read, "No results found" for a refusal', async () => {
+  it('names an answer it cannot read and a failing service, and shows a refusal as no match', async () => {
     const { page, box } = await openSearch();
     await testServer.fault({ match: '/search/', status: 200, body: '<html>oops', times: 1 });
     await box.fill('ancient');
-    await page.getByText('Error occurred').waitFor();
+    await page.getByText('The search service sent an answer that could not be read').waitFor();
     await testServer.fault({ match: '/search/', status: 500, body: 'down', times: 1 });
     await box.fill('ancients');
+    await page.getByText('Could not reach the search service').waitFor();
+    await testServer.fault({ match: '/search/', status: 404, body: 'none', times: 1 });
+    await box.fill('ancientss');
     await page.getByText('No results found').waitFor();
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { HomeTab } from '../../controllers/home_tab';
 import { runInAction } from '../../core/observable';
@@ -52,6 +53,19 @@ function scrollRow(heading: string, fromEnd: number) {
       layoutMeasurement: { width: 300, height: 200 },
     },
   });
+}
+
+/** Lays the row out `width` pixels wide around content `contentWidth` wide, unscrolled. */
+function layOutRow(heading: string, width: number, contentWidth: number) {
+  const list = screen.getByLabelText(`${heading} titles`);
+  // The row's own box: the 200-pixel-tall view around the list that hears its layout.
+  let box = list.parent;
+  while (box && !(box.props.onLayout && StyleSheet.flatten(box.props.style)?.height === 200)) {
+    box = box.parent;
+  }
+  if (!box) throw new Error('the row has no box around its list');
+  fireEvent(box, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 200 } } });
+  fireEvent(list, 'contentSizeChange', contentWidth, 200);
 }
 
 const shown = (...ids: number[]) => ids.map((id) => `Title ${id}`);
@@ -173,6 +187,34 @@ describe('MovieCarousel', () => {
       page: 2,
       totalPages: 999,
     });
+  });
+
+  it('asks for more when a wide window shows the whole row, once for each length of it', async () => {
+    answer = () => ({ status: 500, body: { success: false } });
+    selectTab(HomeTab.Year);
+    render(<MovieCarousel title="2021" movies={titles(1, 7).map((t) => Movie.fromJson(t))} />);
+    // On a phone the row reaches past the screen and waits for a scroll.
+    layOutRow('2021', 360, 770);
+    await act(async () => undefined);
+    expect(requests).toHaveLength(0);
+    // On a wide window the whole row is in view: no scroll can ever reach its end.
+    layOutRow('2021', 1200, 770);
+    await act(async () => undefined);
+    expect(paths()).toEqual(['/movies/year/2021/2']);
+    // The spinner coming and going changes the content's size; a failed load is not repeated.
+    layOutRow('2021', 1200, 814);
+    layOutRow('2021', 1200, 770);
+    await act(async () => undefined);
+    expect(requests).toHaveLength(1);
+
+    // A scroll still asks; once the row is longer, its size may ask again.
+    answer = () => page([8, 9]);
+    scrollRow('2021', 0);
+    await act(async () => undefined);
+    expect(cards()).toEqual(shown(1, 2, 3, 4, 5, 6, 7, 8, 9));
+    layOutRow('2021', 1200, 990);
+    await act(async () => undefined);
+    expect(paths()).toEqual(['/movies/year/2021/2', '/movies/year/2021/2', '/movies/year/2021/3']);
   });
 
   it('resumes from the cache when built again, and drops an answer that comes after it is gone', async () => {

@@ -32,6 +32,7 @@ import {
 } from './group_tabs';
 import { MovieCard } from '../../ui/movie_card';
 import { MovieGrid } from './movie_grid';
+import { PagedRow } from './paged_row';
 import { PaginationBar } from './pagination_bar';
 import { openDetailsPage } from '../../navigation/details_route';
 
@@ -333,16 +334,12 @@ const MovieListSection = observer(function MovieListSection({ section }: { secti
       <Text style={styles.rowHeading} accessibilityRole="header">
         {heading}
       </Text>
-      <View style={styles.row}>
-        <FlashList
-          horizontal
-          data={entries}
-          keyExtractor={(movie, index) => `${movie.id}:${index}`}
-          renderItem={({ item }) => state._buildMovieCard(item, { isHorizontal: true })}
-          showsHorizontalScrollIndicator={false}
-          accessibilityLabel={heading ? `${heading} titles` : 'Titles'}
-        />
-      </View>
+      <PagedRow
+        name={heading}
+        data={entries}
+        keyExtractor={(movie, index) => `${movie.id}:${index}`}
+        renderItem={({ item }) => state._buildMovieCard(item, { isHorizontal: true })}
+      />
     </View>
   );
 });
@@ -415,5 +412,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.m,
   },
-  row: { height: 200 },
 });

@@ -3,7 +3,6 @@
  * user scrolls within 80 pixels of its end. Its titles, page and page count are kept in
  * the catalogue controller's carousel cache, so a row built again resumes where it was.
  */
-import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -23,6 +22,7 @@ import type { Movie } from '../../models';
 import { openDetailsPage } from '../../navigation/details_route';
 import { MovieCard } from '../../ui/movie_card';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { PagedRow } from './paged_row';
 
 /** How close to the row's end a scroll has to come to ask for more. */
 const LOAD_MORE_EDGE = 80;
@@ -93,6 +93,17 @@ export function MovieCarousel({ title, movies }: MovieCarouselProps) {
     if (contentOffset.x >= maxExtent - LOAD_MORE_EDGE) void _loadMore();
   };
 
+  // A row whose whole content is in view (a wide window shows a page of a group at once)
+  // gets no scroll to ask for more, so its size asks instead: once for each length of the
+  // row, so a failed load is not asked again and again by the spinner coming and going.
+  const filledFor = useRef(-1);
+  const _handleScrollRoom = (room: number) => {
+    const { items } = latest.current;
+    if (room > LOAD_MORE_EDGE || filledFor.current === items.length) return;
+    filledFor.current = items.length;
+    void _loadMore();
+  };
+
   const _goToDetails = (movie: Movie) => {
     ads.showInterstitialAd2();
     openDetailsPage(router, movie, controller.contentType);
@@ -103,32 +114,26 @@ export function MovieCarousel({ title, movies }: MovieCarouselProps) {
       <Text style={styles.heading} accessibilityRole="header">
         {title}
       </Text>
-      <View style={styles.row}>
-        <FlashList
-          horizontal
-          data={row.items}
-          extraData={isLoadingMore}
-          keyExtractor={(movie, index) => `${movie.id}:${index}`}
-          renderItem={({ item }) => (
-            <MovieCard movie={item} isHorizontal onTap={() => _goToDetails(item)} />
-          )}
-          onScroll={_handleScroll}
-          scrollEventThrottle={16}
-          showsHorizontalScrollIndicator={false}
-          accessibilityLabel={`${title} titles`}
-          ListFooterComponent={
-            isLoadingMore ? (
-              <View style={styles.more}>
-                <ActivityIndicator
-                  size={20}
-                  color={colors.white}
-                  accessibilityLabel="Loading more"
-                />
-              </View>
-            ) : null
-          }
-        />
-      </View>
+      <PagedRow
+        name={title}
+        data={row.items}
+        extraData={isLoadingMore}
+        keyExtractor={(movie, index) => `${movie.id}:${index}`}
+        renderItem={({ item }) => (
+          <MovieCard movie={item} isHorizontal onTap={() => _goToDetails(item)} />
+        )}
+        onScroll={_handleScroll}
+        onScrollRoom={_handleScrollRoom}
+        canLoadMore={!isLoadingMore && row.page < row.totalPages}
+        onLoadMore={() => void _loadMore()}
+        ListFooterComponent={
+          isLoadingMore ? (
+            <View style={styles.more}>
+              <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Loading more" />
+            </View>
+          ) : null
+        }
+      />
       <View style={styles.divider} />
     </View>
   );
@@ -143,7 +148,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.m,
   },
-  row: { height: 200 },
   more: { flex: 1, justifyContent: 'center', margin: spacing.l },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.white24 },
 });

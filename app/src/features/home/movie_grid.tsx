@@ -1,22 +1,24 @@
 /**
- * The shown page of a paged tab as a three-column grid of title cards, or the failure view
- * when the page holds nothing. Only the cards near the visible rows are mounted.
+ * The shown page of a paged tab as a grid of title cards, or the failure view when the page
+ * holds nothing. A phone gets three columns; a wider window gets more columns rather than
+ * larger cards. Only the cards near the visible rows are mounted.
  */
 import { FlashList } from '@shopify/flash-list';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { isPagedTab } from '../../controllers/home_tab';
 import type { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
 import type { Movie } from '../../models';
 import { FailureView, FETCH_FAILED } from '../../ui/failure_view';
+import { gridColumnsFor } from '../../ui/movie_card';
 import { spacing } from '../../ui/theme';
 
-const GRID_COLUMNS = 3;
+/** The columns of a phone's grid, the fewest any grid has. */
+const MIN_GRID_COLUMNS = 3;
 /** Width : height of a grid cell. */
 const GRID_CELL_RATIO = 5 / 9;
-/** Wider screens get the same three columns in a centred band, so cards keep a poster's size. */
-const GRID_MAX_WIDTH = 600;
 
 export interface MovieGridProps {
   controller: MovieController;
@@ -40,6 +42,13 @@ function reloadPage(controller: MovieController): void {
 }
 
 export const MovieGrid = observer(function MovieGrid({ controller, renderCard }: MovieGridProps) {
+  // The window's width until the grid's own is measured.
+  const { width: windowWidth } = useWindowDimensions();
+  const [measured, setMeasured] = useState<number>();
+  const columns = gridColumnsFor(
+    (measured ?? windowWidth) - 2 * styles.content.paddingHorizontal,
+    MIN_GRID_COLUMNS,
+  );
   const titles = controller.titles.slice();
   if (titles.length === 0) {
     return <FailureView message={FETCH_FAILED} onReload={() => reloadPage(controller)} />;
@@ -47,12 +56,12 @@ export const MovieGrid = observer(function MovieGrid({ controller, renderCard }:
   const tab = controller.selectedTab;
   const page = isPagedTab(tab) ? controller.currentPage[tab] : 0;
   return (
-    <View style={styles.band}>
+    <View style={styles.fill} onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}>
       <FlashList
-        // A new page starts at its top row.
-        key={`${controller.contentType}-${tab}-${page}`}
+        // A new page starts at its top row; a new column count lays the grid out afresh.
+        key={`${controller.contentType}-${tab}-${page}-${columns}`}
         data={titles}
-        numColumns={GRID_COLUMNS}
+        numColumns={columns}
         keyExtractor={(movie, index) => `${movie.id}:${index}`}
         contentContainerStyle={styles.content}
         renderItem={({ item }) => <View style={styles.cell}>{renderCard(item)}</View>}
@@ -63,7 +72,7 @@ export const MovieGrid = observer(function MovieGrid({ controller, renderCard }:
 });
 
 const styles = StyleSheet.create({
-  band: { flex: 1, width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
+  fill: { flex: 1 },
   content: { paddingHorizontal: spacing.xxs, paddingVertical: spacing.m },
   cell: { width: '100%', aspectRatio: GRID_CELL_RATIO },
 });

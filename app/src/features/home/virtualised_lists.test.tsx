@@ -20,7 +20,8 @@ import { MovieCarousel } from './movie_carousel';
 import { MovieGrid } from './movie_grid';
 
 jest.mock('expo-router', () => ({
-  useRouter: () => require('../../testing/test_support').routerCalls,
+  useRouter: () => ({ ...require('../../testing/test_support').routerCalls, setParams: jest.fn() }),
+  useLocalSearchParams: () => ({}),
 }));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');

@@ -1,15 +1,42 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { settings } from '../../config/settings';
 import { handoff } from '../../navigation/handoff';
 import { deferred, fakeNetwork, title, type Reply } from '../../testing/browse_test_support';
 import { detailsHandoff } from '../../navigation/details_route';
 import { SearchPage } from './search_page';
-import { NO_RESULTS, SEARCH_ERROR, TYPE_TO_SEARCH } from './search_state';
+import { SEARCH_UNREACHABLE, SEARCH_UNREADABLE } from './search_failure';
+import { NO_RESULTS, TYPE_TO_SEARCH } from './search_state';
 import { routerCalls } from '../../testing/test_support';
 
+/**
+ * The screen's address, as the router keeps it: the screen reads its parameters through the
+ * hook and writes them with `setParams`, and a change from outside reaches a mounted screen.
+ */
+const mockAddress = {
+  params: {} as { q?: string },
+  listeners: new Set<() => void>(),
+  set(params: { q?: string }) {
+    this.params = params;
+    this.listeners.forEach((listener) => listener());
+  },
+};
+const mockSetParams = jest.fn((params: { q?: string }) =>
+  mockAddress.set({ ...mockAddress.params, ...params }),
+);
 jest.mock('expo-router', () => ({
-  useRouter: () => require('../../testing/test_support').routerCalls,
+  useRouter: () => ({
+    ...require('../../testing/test_support').routerCalls,
+    setParams: mockSetParams,
+  }),
+  useLocalSearchParams: () =>
+    require('react').useSyncExternalStore(
+      (listener: () => void) => {
+        mockAddress.listeners.add(listener);
+        return () => mockAddress.listeners.delete(listener);
+      },
+      () => mockAddress.params,
+    ),
 }));
 
 let requests: string[];
@@ -18,6 +45,7 @@ let answer: (url: string) => Reply | Promise<Reply>;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
+  mockAddress.params = {};
   handoff.reset();
   answer = () => ({ status: 200, body: { movies: [] } });
   requests = fakeNetwork((url) => answer(url));
@@ -42,11 +70,13 @@ async function wait(ms: number) {
 }
 
 /** The result cards, by the titles they read. */
-const cards = () =>
-  screen
+const cards = () => {
+  const list = screen.queryByLabelText('Search results');
+  if (!list) return [];
+  return within(list)
     .queryAllByRole('button')
-    .map((b) => b.props.accessibilityLabel as string)
-    .filter((label) => label !== 'Clear search');
+    .map((b) => b.props.accessibilityLabel as string);
+};
 
 describe('SearchPage', () => {
   it('starts with an empty box and the invitation to type', () => {
@@ -91,27 +121,35 @@ describe('SearchPage', () => {
     expect(screen.getByText(TYPE_TO_SEARCH)).toBeTruthy();
   });
 
-  it('drops a query that arrives while a search is running', async () => {
+  it('searches text typed while a search runs once it ends, never showing the older answer', async () => {
     const first = deferred<Reply>();
     answer = () => first.promise;
     render(<SearchPage />);
-    type('alpha');
+    type('meadow');
     await wait(300);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    type('beta');
+    type('lucia');
     await wait(300);
-    await act(async () => first.resolve(found(title(1, { title: 'Alpha' }))));
-    expect(requests.map(queryOf)).toEqual(['alpha']);
-    expect(cards()).toEqual(['Alpha']);
+    answer = () => found(title(2, { title: 'Lucia' }));
+    await act(async () => first.resolve(found(title(1, { title: 'Meadow' }))));
+    await act(async () => undefined);
+    expect(requests.map(queryOf)).toEqual(['meadow', 'lucia']);
+    expect(screen.getByLabelText('Search').props.value).toBe('lucia');
+    expect(cards()).toEqual(['Lucia']);
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it.each([
-    ['an answer other than 200', (): Reply => ({ status: 503, body: 'busy' })],
-    ['no connection', (): Reply => 'offline'],
-    ['a body that is not JSON', (): Reply => ({ status: 200, body: '<html>' })],
-    ['a "movies" that is not a list', (): Reply => ({ status: 200, body: { movies: 5 } })],
-  ])('keeps the earlier results after %s', async (_name, failure) => {
+    ['a refusal', (): Reply => ({ status: 404, body: 'none' }), null],
+    ['a failing service', (): Reply => ({ status: 503, body: 'busy' }), SEARCH_UNREACHABLE],
+    ['no connection', (): Reply => 'offline', SEARCH_UNREACHABLE],
+    ['a body that is not JSON', (): Reply => ({ status: 200, body: '<html>' }), SEARCH_UNREADABLE],
+    [
+      'a "movies" that is not a list',
+      (): Reply => ({ status: 200, body: { movies: 5 } }),
+      SEARCH_UNREADABLE,
+    ],
+  ])('keeps the earlier results after %s, saying so', async (_name, failure, notice) => {
     answer = () => found(title(1));
     render(<SearchPage />);
     type('one');
@@ -121,6 +159,13 @@ describe('SearchPage', () => {
     await wait(300);
     expect(requests).toHaveLength(2);
     expect(cards()).toEqual(['Title 1']);
+    if (notice === null) {
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      const alert = screen.getByRole('alert');
+      expect(within(alert).getByText(notice)).toBeTruthy();
+      expect(within(alert).getByText('Showing the earlier results for “one”.')).toBeTruthy();
+    }
   });
 
   it('empties the list for a search that matches nothing', async () => {
@@ -136,15 +181,65 @@ describe('SearchPage', () => {
   });
 
   it.each([
-    ['no connection', () => 'offline' as Reply, SEARCH_ERROR],
-    ['an answer other than 200', () => ({ status: 500, body: '' }) as Reply, NO_RESULTS],
-    ['a body that is not JSON', () => ({ status: 200, body: 'oops' }) as Reply, SEARCH_ERROR],
+    ['no connection', () => 'offline' as Reply, SEARCH_UNREACHABLE],
+    ['a failing service', () => ({ status: 500, body: '' }) as Reply, SEARCH_UNREACHABLE],
+    ['a refusal', () => ({ status: 400, body: '' }) as Reply, NO_RESULTS],
+    ['a body that is not JSON', () => ({ status: 200, body: 'oops' }) as Reply, SEARCH_UNREADABLE],
   ])('shows its message over an empty list after %s', async (_name, failure, message) => {
     answer = failure;
     render(<SearchPage />);
     type('alpha');
     await wait(300);
     expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Retry' })).toHaveLength(
+      message === NO_RESULTS ? 0 : 1,
+    );
+  });
+
+  it('retries the failed search, and shows its results once the service is back', async () => {
+    answer = () => 'offline';
+    render(<SearchPage />);
+    type('alpha');
+    await wait(300);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    answer = () => found(title(1, { title: 'Alpha' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await wait(0);
+    expect(requests.map(queryOf)).toEqual(['alpha', 'alpha']);
+    expect(cards()).toEqual(['Alpha']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('searches the text its address carries on arrival, without the pause', async () => {
+    mockAddress.params = { q: 'night owl' };
+    answer = () => found(title(4, { title: 'Night Owl' }));
+    render(<SearchPage />);
+    await wait(0);
+    expect(screen.getByLabelText('Search').props.value).toBe('night owl');
+    expect(requests.map(queryOf)).toEqual(['night%20owl']);
+    expect(cards()).toEqual(['Night Owl']);
+    expect(mockSetParams).not.toHaveBeenCalled();
+
+    // The address changed from outside while the screen is up: its new text is searched.
+    answer = () => found(title(5, { title: 'Night' }));
+    act(() => mockAddress.set({ q: 'night' }));
+    await wait(0);
+    expect(requests.map(queryOf)).toEqual(['night%20owl', 'night']);
+    expect(cards()).toEqual(['Night']);
+  });
+
+  it("writes the box's text into its address, and takes it out when cleared", async () => {
+    render(<SearchPage />);
+    type('al');
+    type('alpha');
+    expect(mockSetParams.mock.calls).toEqual([[{ q: 'al' }], [{ q: 'alpha' }]]);
+    await wait(300);
+    // The screen's own writes are no new arrivals: the pause alone searched, once.
+    expect(requests.map(queryOf)).toEqual(['alpha']);
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(mockSetParams).toHaveBeenLastCalledWith({ q: undefined });
+    await wait(300);
+    expect(requests).toHaveLength(1);
   });
 
   it('shows a card per result with its facts', async () => {

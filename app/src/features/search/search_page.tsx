@@ -3,12 +3,15 @@
  * 300 ms asks the search service for matching titles; the matches are listed as cards that
  * open the title's details page. The searching itself is the screen's state object's; this
  * screen draws it and shows no ads.
+ *
+ * The box's text lives in the screen's address as `q`, so a reload, a shared link or a way
+ * back to this screen brings the same search back: arriving with `q` searches it at once.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { observer } from '../../core/observable';
@@ -17,6 +20,7 @@ import { openDetailsPage } from '../../navigation/details_route';
 import { isWeb } from '../../platform/detection';
 import { ProgressRing } from '../../ui/progress_ring';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { SearchFailureNotice, SearchFailureView } from './search_failure';
 import { SearchState } from './search_state';
 
 /** Wide screens keep the box and the cards to a readable width, centred. */
@@ -32,6 +36,22 @@ export const SearchPage = observer(function SearchPage() {
     return () => state.close();
   }, [state]);
 
+  // The address's text, searched when it is not the one this screen last wrote there: on
+  // arrival, and when the address is changed from outside while the screen is up.
+  const address = queryParam(useLocalSearchParams<{ q?: string | string[] }>().q);
+  const written = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (address === undefined || address === written.current) return;
+    written.current = address;
+    state.searchNow(address);
+  }, [address, state]);
+
+  const writeAddress = (text: string) => {
+    const q = text === '' ? undefined : text;
+    written.current = q;
+    router.setParams({ q });
+  };
+
   const _buildMovieCard = (movie: Movie) => (
     <SearchResultCard
       movie={movie}
@@ -40,22 +60,33 @@ export const SearchPage = observer(function SearchPage() {
   );
 
   const _buildResults = () => {
+    const retry = () => state.retry();
     if (state.results.length === 0) {
+      if (state.failure) return <SearchFailureView failure={state.failure} onRetry={retry} />;
       return <Text style={styles.status}>{state.status}</Text>;
     }
     return (
-      <FlashList
-        data={state.results}
-        keyExtractor={(result, index) =>
-          `${isJsonObject(result) ? String(result.id) : ''}:${index}`
-        }
-        contentContainerStyle={styles.results}
-        renderItem={({ item }) => {
-          const movie = readResult(item);
-          return movie ? _buildMovieCard(movie) : null;
-        }}
-        accessibilityLabel="Search results"
-      />
+      <View style={styles.fill}>
+        {state.failure ? (
+          <SearchFailureNotice
+            failure={state.failure}
+            shownQuery={state.resultsQuery}
+            onRetry={retry}
+          />
+        ) : null}
+        <FlashList
+          data={state.results}
+          keyExtractor={(result, index) =>
+            `${isJsonObject(result) ? String(result.id) : ''}:${index}`
+          }
+          contentContainerStyle={styles.results}
+          renderItem={({ item }) => {
+            const movie = readResult(item);
+            return movie ? _buildMovieCard(movie) : null;
+          }}
+          accessibilityLabel="Search results"
+        />
+      </View>
     );
   };
 
@@ -83,7 +114,10 @@ export const SearchPage = observer(function SearchPage() {
               <Ionicons name="search" size={18} color={colors.green} />
               <TextInput
                 value={state.text}
-                onChangeText={(value) => state.setText(value)}
+                onChangeText={(value) => {
+                  state.setText(value);
+                  writeAddress(value);
+                }}
                 placeholder="Search movies, tv shows..."
                 placeholderTextColor={colors.white60}
                 selectionColor={colors.green}
@@ -98,7 +132,10 @@ export const SearchPage = observer(function SearchPage() {
                 numberOfLines={1}
               />
               <Pressable
-                onPress={() => state.clear()}
+                onPress={() => {
+                  state.clear();
+                  writeAddress('');
+                }}
                 accessibilityRole="button"
                 accessibilityLabel="Clear search"
                 hitSlop={10}
@@ -119,6 +156,11 @@ export const SearchPage = observer(function SearchPage() {
 
 // The box itself shows focus (its border turns green), so the browser's ring is not drawn.
 const noFocusRing = isWeb ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
+/** The address's search text; a repeated `q` counts by its first value. */
+function queryParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
 
 /** A result as a title record; an entry that does not read is left out of the list. */
 function readResult(result: unknown): Movie | undefined {

@@ -3,6 +3,10 @@
  * before a search, the one search running at a time, and what the list and its message
  * show. One instance lives as long as the screen; once it is closed, a pending pause never
  * fires and a late answer changes nothing.
+ *
+ * The box and the list always end up agreeing: text that settles while a search runs is
+ * searched as soon as that search ends, and the answer for the text that was replaced is
+ * not shown.
  */
 import { systemClock, type Clock, type TimerHandle } from '../../core/clock';
 import {
@@ -18,7 +22,13 @@ export const SEARCH_DEBOUNCE_MS = 300;
 
 export const TYPE_TO_SEARCH = 'Type to search for movies...';
 export const NO_RESULTS = 'No results found';
-export const SEARCH_ERROR = 'Error occurred';
+
+/**
+ * Why the last search has nothing to show: the service could not be reached (no
+ * connection, no answer in time, or the service itself failing), or it answered with
+ * something that is not a result list.
+ */
+export type SearchFailure = 'unreachable' | 'unreadable';
 
 export interface SearchStateOptions {
   /** The search service's title search; the real one when not given. */
@@ -34,10 +44,14 @@ export class SearchState {
    * A failed search keeps them.
    */
   results: readonly unknown[] = [];
+  /** The query `results` answer. */
+  resultsQuery = '';
   /** A search is on its way. */
   isLoading = false;
-  /** The line shown while the list is empty. */
+  /** The line shown while the list is empty and the last search did not fail. */
   status = TYPE_TO_SEARCH;
+  /** Why the last search failed; null when it did not. */
+  failure: SearchFailure | null = null;
 
   private readonly search: (query: string) => Promise<SearchAnswer>;
   private readonly clock: Clock;
@@ -52,9 +66,13 @@ export class SearchState {
     makeObservable<SearchState>(this, {
       text: observable,
       results: observableRef,
+      resultsQuery: observable,
       isLoading: observable,
       status: observable,
+      failure: observable,
       setText: action,
+      searchNow: action,
+      retry: action,
       clear: action,
     });
   }
@@ -77,16 +95,22 @@ export class SearchState {
     this.pause = this.clock.after(SEARCH_DEBOUNCE_MS, () => {
       this.pause = null;
       if (this.closed) return;
-      const query = value.trim();
-      if (query !== '') {
-        void this.searchMovies(query);
-      } else {
-        runInAction(() => {
-          this.results = [];
-          this.status = TYPE_TO_SEARCH;
-        });
-      }
+      runInAction(() => this.searchText());
     });
+  }
+
+  /** Text that arrives whole (in the screen's address): searched without the pause. */
+  searchNow(value: string): void {
+    this.cancelPause();
+    this.text = value;
+    this.searchText();
+  }
+
+  /** Searches the box's text again after a failure; a search already on its way is enough. */
+  retry(): void {
+    if (this.isLoading) return;
+    this.cancelPause();
+    this.searchText();
   }
 
   /** The clear icon: empties box, list and message, and drops what is still under way. */
@@ -95,8 +119,7 @@ export class SearchState {
     this.cancelPause();
     this.generation += 1;
     this.text = '';
-    this.results = [];
-    this.status = TYPE_TO_SEARCH;
+    this.showInvitation();
   }
 
   private cancelPause(): void {
@@ -104,8 +127,22 @@ export class SearchState {
     this.pause = null;
   }
 
+  private showInvitation(): void {
+    this.results = [];
+    this.resultsQuery = '';
+    this.status = TYPE_TO_SEARCH;
+    this.failure = null;
+  }
+
+  /** Searches the box's text as it stands; a text of spaces only is never sent. */
+  private searchText(): void {
+    const query = this.text.trim();
+    if (query === '') this.showInvitation();
+    else void this.searchMovies(query);
+  }
+
   private async searchMovies(query: string): Promise<void> {
-    // One search at a time: a query that arrives meanwhile is dropped, not queued.
+    // One search at a time. Text that settles meanwhile is picked up when this one ends.
     if (this.isLoading) return;
     runInAction(() => {
       this.isLoading = true;
@@ -118,15 +155,32 @@ export class SearchState {
       // Cleared on every answer, even a dropped one, so the next search can start.
       this.isLoading = false;
       if (!current()) return;
-      if (answer?.kind === 'found') {
-        this.results = answer.results;
-        this.status = answer.results.length === 0 ? NO_RESULTS : '';
-      } else if (answer?.kind === 'refused') {
-        // The service's failures and an empty match look the same to the user.
-        this.status = NO_RESULTS;
-      } else {
-        this.status = SEARCH_ERROR;
+      if (this.pause === null && this.text.trim() !== query) {
+        // The box has changed and settled while this search ran: its answer is for text
+        // no longer there. The box's text is searched instead, in the same step, so the
+        // list never shows the replaced answer.
+        this.searchText();
+        return;
       }
+      this.show(query, answer);
     });
+  }
+
+  private show(query: string, answer: SearchAnswer | undefined): void {
+    if (answer?.kind === 'found') {
+      this.results = answer.results;
+      this.resultsQuery = query;
+      this.status = answer.results.length === 0 ? NO_RESULTS : '';
+      this.failure = null;
+    } else if (answer?.kind === 'refused' && answer.status < 500) {
+      // The service heard the query and declined it: to the user that is no match.
+      this.status = NO_RESULTS;
+      this.failure = null;
+    } else if (answer?.kind === 'failed' && answer.error.reason === 'bad-data') {
+      this.failure = 'unreadable';
+    } else {
+      // No connection, no answer in time, the service failing (5xx), or a search that threw.
+      this.failure = 'unreachable';
+    }
   }
 }
