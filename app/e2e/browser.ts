@@ -10,7 +10,7 @@ import { launchChromium } from '../../scripts/lib/chromium.mjs';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8787';
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return launchChromium();
 }
 

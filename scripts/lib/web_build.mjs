@@ -56,7 +56,7 @@ function settingsChanged() {
   }
 }
 
-export function webBuildIsStale() {
+function webBuildIsStale() {
   const index = join(webDist, 'index.html');
   if (!existsSync(index) || settingsChanged()) return true;
   const built = statSync(index).mtimeMs;

@@ -8,9 +8,9 @@
  * says otherwise; an Android emulator reaches the host machine at 10.0.2.2.
  */
 
-export type Backend = 'local' | 'firebase';
+type Backend = 'local' | 'firebase';
 
-export interface CloudOptions {
+interface CloudOptions {
   apiKey: string;
   appId: string;
   messagingSenderId: string;

@@ -14,7 +14,7 @@ export interface ConfirmQuestion {
   destructive?: boolean;
 }
 
-export interface ConfirmRequest extends ConfirmQuestion {
+interface ConfirmRequest extends ConfirmQuestion {
   answer(yes: boolean): void;
 }
 

@@ -19,7 +19,7 @@ type Listener = (line: string) => void;
 const listeners = new Set<Listener>();
 
 /** Writes one debug line; `line` must already start with its status mark. */
-export function debugLog(line: string): void {
+function debugLog(line: string): void {
   console.log(line);
   for (const listener of listeners) listener(line);
 }

@@ -5,10 +5,10 @@
  */
 import { makeObservable, observableShallow, runInAction } from './observable';
 
-export const SNACKBAR_MS = 4000;
-export const NOTICE_MS = 3000;
+const SNACKBAR_MS = 4000;
+const NOTICE_MS = 3000;
 
-export interface Snackbar {
+interface Snackbar {
   id: number;
   text: string;
   durationMs: number;
@@ -19,7 +19,7 @@ export interface NoticeAction {
   run(): void;
 }
 
-export interface Notice {
+interface Notice {
   id: number;
   title: string;
   message: string;
@@ -32,7 +32,7 @@ export interface Notice {
  * with back and action buttons) and at the bottom (a composer, the tab bar), so a message
  * never lies over a control. The screen shown last speaks; undefined leaves the default.
  */
-export interface MessageClearance {
+interface MessageClearance {
   top?: number;
   bottom?: number;
 }

@@ -27,9 +27,7 @@ export {
   observable,
   observableRef,
   observableShallow,
-  reaction,
   runInAction,
-  when,
 } from 'mobx';
 export type { IObservableArray } from 'mobx';
 export { observer } from 'mobx-react-lite';

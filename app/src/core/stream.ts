@@ -2,9 +2,9 @@
  * A live stream of values: listeners get every value, an error, or the end. Unsubscribing
  * stops delivery at once.
  */
-export type Unsubscribe = () => void;
+type Unsubscribe = () => void;
 
-export interface StreamListener<T> {
+interface StreamListener<T> {
   next(value: T): void;
   error?(error: unknown): void;
   done?(): void;

@@ -35,7 +35,7 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-export function isJsonInteger(value: unknown): value is number {
+function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
@@ -209,7 +209,7 @@ export function imageRule<F extends string | undefined>(
  * exponent). Values outside the safe-integer range do not parse, since they cannot be held
  * exactly.
  */
-export function parseDecimalInteger(text: string): number | undefined {
+function parseDecimalInteger(text: string): number | undefined {
   if (!/^[+-]?[0-9]+$/.test(text)) return undefined;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : undefined;

@@ -6,7 +6,7 @@
  */
 import * as fc from 'fast-check';
 
-export const FUZZ_SEED = 20261220;
+const FUZZ_SEED = 20261220;
 
 export function fuzzRuns(numRuns: number): fc.Parameters<unknown> {
   return { seed: FUZZ_SEED, numRuns, endOnFailure: true };
@@ -26,7 +26,7 @@ const HUGE = 1 << 20;
 const shared = new WeakSet<object>([deepArray, deepObject, deepTitle] as object[]);
 
 /** A generated value that prints by name, so a failure report stays short and printable. */
-export class Hostile {
+class Hostile {
   constructor(
     readonly name: string,
     readonly value: unknown,
@@ -66,7 +66,7 @@ const named: [string, unknown][] = [
 ];
 
 /** Values no member expects: each type, extremes, huge and deeply nested ones. */
-export const hostileValue: fc.Arbitrary<Hostile> = fc.oneof(
+const hostileValue: fc.Arbitrary<Hostile> = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }).map((value) => new Hostile(JSON.stringify(value), value)),
   fc.constantFrom(...named).map(([name, value]) => new Hostile(name, value)),
 );

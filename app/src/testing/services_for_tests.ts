@@ -20,7 +20,7 @@ import type { DocumentStore } from '../platform/store/types';
 
 const serverDir = resolve(__dirname, '../../../server');
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.once('error', fail);

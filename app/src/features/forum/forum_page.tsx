@@ -36,7 +36,7 @@ import { ForumPageState, type PostSnapshot } from './forum_state';
 /** Space left under the last card so the composer bar never covers it. */
 const LIST_END_SPACE = 80;
 /** Distance from the end of the feed at which the next page is asked for. */
-export const LOAD_MORE_DISTANCE = 200;
+const LOAD_MORE_DISTANCE = 200;
 
 const TABS = ['All Talks', 'My Talks'] as const;
 type ForumTab = (typeof TABS)[number];

@@ -26,7 +26,7 @@ import {
   type StoreValue,
 } from '../../platform/store';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 const MAX_REPLY_COUNT = 999999;
 
 /** Where the author of every write comes from: the user controller's `userData`. */

@@ -229,7 +229,7 @@ export const PostCard = observer(function PostCard({ state, snapshot }: PostCard
 // Reply tree.
 
 /** `_buildRepliesTree(postId)`: the live replies of a post, oldest first, as a tree. */
-export const RepliesTree = observer(function RepliesTree(props: {
+const RepliesTree = observer(function RepliesTree(props: {
   state: ForumPageState;
   postId: string;
 }) {

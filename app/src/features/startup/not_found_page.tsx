@@ -10,8 +10,7 @@ import { HOME_ROUTE } from '../../navigation/main_routes';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { APP_TITLE } from './stack_options';
 
-const NOT_FOUND_MESSAGE =
-  'This page does not exist. The link may be mistyped or out of date.';
+const NOT_FOUND_MESSAGE = 'This page does not exist. The link may be mistyped or out of date.';
 
 export function NotFoundPage() {
   const router = useRouter();

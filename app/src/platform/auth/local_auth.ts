@@ -32,7 +32,7 @@ export interface LocalAuthOptions {
   timeoutMs?: number;
 }
 
-export const SESSION_KEY = 'cinelume.session';
+const SESSION_KEY = 'cinelume.session';
 
 interface StoredSession {
   token: string;

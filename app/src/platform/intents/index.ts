@@ -4,5 +4,5 @@
  * A request that is not launched fails with `IntentError`, whose `code` says why.
  */
 export { launchIntent } from './intents';
-export type { IntentErrorCode, IntentRequest } from './types';
+export type { IntentErrorCode } from './types';
 export { ACTION_VIEW, FLAG_ACTIVITY_NEW_TASK, IntentError } from './types';

@@ -6,8 +6,7 @@
 import { settings } from '../../config/settings';
 import { EmailOtp, type OtpTransport } from './email_otp';
 
-export { EmailOtp, OtpError } from './email_otp';
-export type { OtpSettings } from './types';
+export { EmailOtp } from './email_otp';
 
 /** The code functions, fetched on first use so start-up does not wait for them. */
 function firebaseTransport(): OtpTransport {

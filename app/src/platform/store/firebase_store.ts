@@ -61,7 +61,7 @@ import {
 
 const READ: SnapshotOptions = { serverTimestamps: 'none' };
 
-export function toFirestoreValue(value: WriteValue | undefined): unknown {
+function toFirestoreValue(value: WriteValue | undefined): unknown {
   if (isServerTime(value)) return fsServerTimestamp();
   if (Array.isArray(value)) return value.map(toFirestoreValue);
   if (value instanceof Date || value === null || typeof value !== 'object') return value;
@@ -77,7 +77,7 @@ export function toFirestoreData(data: WriteData): FsData {
   return out;
 }
 
-export function fromFirestoreValue(value: unknown): StoreValue {
+function fromFirestoreValue(value: unknown): StoreValue {
   if (value instanceof Timestamp) return value.toDate();
   if (Array.isArray(value)) return value.map(fromFirestoreValue);
   if (value !== null && typeof value === 'object') return fromFirestoreData(value as FsData);

@@ -416,7 +416,7 @@ function defaultWebSocket(url: string): WebSocketLike {
   return new Socket(url);
 }
 
-export class LocalStore implements DocumentStore {
+class LocalStore implements DocumentStore {
   private readonly base: string;
   private readonly live: LiveConnection;
   private readonly timeoutMs: number | undefined;

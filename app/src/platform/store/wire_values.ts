@@ -61,7 +61,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function decodeValue(raw: unknown): StoreValue {
+function decodeValue(raw: unknown): StoreValue {
   if (Array.isArray(raw)) return raw.map(decodeValue);
   if (!isRecord(raw)) return raw as StoreValue;
   if (raw.$type === 'timestamp' && typeof raw.ms === 'number') return new Date(raw.ms);
