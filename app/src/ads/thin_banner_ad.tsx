@@ -1,48 +1,60 @@
 /**
  * The shared thin banner of the ads controller, at the bottom centre of the space it is
- * given. It takes no room at all until the controller's banner has loaded, and stays so if
- * that one load failed.
+ * given. It takes no room at all until the controller's banner has loaded, and none again
+ * once that banner has failed.
+ *
+ * This view only holds the banner's room: the banner's one view is kept by the thin
+ * banner host (`ThinBannerHost`, mounted once at the root), which draws it over this room
+ * while this view's screen is the one in front. So every screen shows the same loaded
+ * banner and none makes a request of its own.
  */
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { AdsController } from '../controllers/ads_controller';
 import { observer } from '../core/observable';
 import { useController } from '../core/use_controller';
-import { colors } from '../ui/theme';
-
-export const THIN_BANNER_LABEL = 'Banner advertisement';
+import { thinBannerPlaces } from './thin_banner_places';
+import { useScreenFocus } from './use_screen_focus';
 
 export const ThinBannerAd = observer(function ThinBannerAd() {
   const ads = useController(AdsController);
-
+  const [owner] = useState(() => ({}));
+  const room = useRef<View>(null);
   const loaded = ads.isBannerLoaded ? ads.bannerAd : undefined;
-  if (loaded) {
-    const { width, height } = loaded.size;
-    return (
-      <View style={styles.slot} pointerEvents="box-none">
-        <View style={[styles.box, { width, height }]} accessibilityLabel={THIN_BANNER_LABEL}>
-          <loaded.View />
-        </View>
-      </View>
-    );
-  }
-  // Where a banner loads inside its own view, that view must be mounted, at no size, for
-  // the controller's load to finish; the same tree then grows into the visible box.
-  const loading = ads.loadingBannerAd;
-  if (loading?.loadsInView) {
-    return (
-      <View style={styles.collapsed} pointerEvents="none">
-        <View style={styles.collapsed}>
-          <loading.View />
-        </View>
-      </View>
-    );
-  }
-  return null;
+
+  const measure = useCallback(() => {
+    room.current?.measureInWindow((x, y) => thinBannerPlaces.place(owner, { x, y }));
+  }, [owner]);
+  const focused = useScreenFocus(measure);
+  // A turned or resized window moves the room without changing its size.
+  useEffect(() => {
+    const subscription = Dimensions.addEventListener('change', measure);
+    return () => subscription.remove();
+  }, [measure]);
+
+  useEffect(() => {
+    if (!loaded || !focused) return;
+    thinBannerPlaces.claim(owner);
+    measure();
+    return () => thinBannerPlaces.release(owner);
+  }, [loaded, focused, owner, measure]);
+
+  if (!loaded) return null;
+  const { width, height } = loaded.size;
+  return (
+    <View style={styles.slot} pointerEvents="box-none">
+      <View
+        ref={room}
+        testID="thin-banner-room"
+        onLayout={measure}
+        style={{ width, height }}
+        pointerEvents="none"
+      />
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
   slot: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-end' },
-  box: { overflow: 'hidden', backgroundColor: colors.transparent },
-  collapsed: { width: 0, height: 0, overflow: 'hidden' },
 });

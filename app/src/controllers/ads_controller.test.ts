@@ -282,6 +282,22 @@ describe('thin banner', () => {
     expect(sdk.banners).toHaveLength(1);
     expect(ads.isBannerLoaded).toBe(false);
   });
+
+  it('releases a banner that loses its ad after loading and keeps it hidden, without a retry', async () => {
+    const ads = await started();
+    sdk.pending('banner')[0]!.succeed();
+    lines.length = 0;
+
+    sdk.banners[0]!.loseAd('No fill');
+
+    expect(sdk.banners[0]!.disposed).toBe(true);
+    expect(ads.bannerAd).toBeUndefined();
+    expect(ads.isBannerLoaded).toBe(false);
+    expect(lines).toEqual([]);
+    clock.advance(60_000);
+    expect(sdk.banners).toHaveLength(1);
+    expect(sdk.pending('banner')).toHaveLength(0);
+  });
 });
 
 describe('close hook', () => {

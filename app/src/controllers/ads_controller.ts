@@ -59,7 +59,8 @@ export class AdsController implements Controller {
   isBannerLoaded = false;
   /**
    * The thin banner while its load is under way. Where banners load inside their view
-   * (Android) the thin banner control puts this one on screen, at no size, to let it load.
+   * (Android) the thin banner host keeps its one view mounted, at no size, from now on, so
+   * the banner is loaded before any screen asks for it.
    */
   loadingBannerAd: BannerAd | undefined = undefined;
 
@@ -157,12 +158,19 @@ export class AdsController implements Controller {
     }
   }
 
-  /** Loads the thin banner once; a failure hides it for good, without a retry. */
+  /**
+   * Loads the thin banner once and keeps it for every screen that shows it. A failure,
+   * of the load or of a later refresh in its view, releases it and hides it for good,
+   * without a retry.
+   */
   loadBanner(): void {
+    if (this.closed) return;
     try {
       const banner = this.sdk.createBanner(this.units.thinBanner, THIN_BANNER_SIZE, {
         onAdLoaded: () => {
           if (this.closed) return dispose(banner);
+          // A banner this controller no longer waits for is not kept.
+          if (this.loadingBannerAd !== banner && this.bannerAd !== banner) return dispose(banner);
           runInAction(() => {
             this.bannerAd = banner;
             this.isBannerLoaded = true;
@@ -172,7 +180,10 @@ export class AdsController implements Controller {
         onAdFailedToLoad: () => {
           dispose(banner);
           runInAction(() => {
-            this.isBannerLoaded = false;
+            if (this.bannerAd === banner) {
+              this.bannerAd = undefined;
+              this.isBannerLoaded = false;
+            }
             if (this.loadingBannerAd === banner) this.loadingBannerAd = undefined;
           });
         },

@@ -87,6 +87,8 @@ export class FakeBannerAd implements BannerAd {
   disposed = false;
   /** Views of this banner mounted so far (a remount would mean a second native load). */
   viewMounts = 0;
+  /** Views of this banner mounted now. */
+  mountedViews = 0;
   loadsInView = false;
   readonly View;
 
@@ -98,6 +100,10 @@ export class FakeBannerAd implements BannerAd {
   ) {
     const countMount = () => {
       this.viewMounts += 1;
+      this.mountedViews += 1;
+      return () => {
+        this.mountedViews -= 1;
+      };
     };
     const FakeBannerView = () => {
       useEffect(countMount, []);
@@ -115,6 +121,11 @@ export class FakeBannerAd implements BannerAd {
       },
       fail: (error) => this.callbacks.onAdFailedToLoad(error),
     });
+  }
+
+  /** A refresh in the banner's view failed after it had loaded: it has no ad any more. */
+  loseAd(message = 'No fill', code = 'no-fill'): void {
+    this.callbacks.onAdFailedToLoad(new AdError(code, message));
   }
 
   dispose(): void {

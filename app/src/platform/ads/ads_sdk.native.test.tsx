@@ -192,7 +192,7 @@ describe('Google Mobile Ads full-screen ads', () => {
 });
 
 describe('Google Mobile Ads banners', () => {
-  it('loads in its first view, reports only that first outcome, and goes with dispose', () => {
+  function makeBanner() {
     const outcomes: string[] = [];
     const banner = adsSdk.createBanner(
       UNIT,
@@ -202,22 +202,59 @@ describe('Google Mobile Ads banners', () => {
         onAdFailedToLoad: (error) => outcomes.push(`failed: ${error.message}`),
       },
     );
+    return { banner, outcomes };
+  }
+  const googleBanners = () => screen.queryAllByTestId('google-banner-MEDIUM_RECTANGLE');
+
+  it('loads in its view once asked, keeps refreshes quiet, and goes with dispose', () => {
+    const { banner, outcomes } = makeBanner();
     expect(banner.loadsInView).toBe(true);
     const Ad = banner.View;
     const view = render(<Ad />);
-    expect(screen.queryByTestId('google-banner-MEDIUM_RECTANGLE')).toBeNull();
+    expect(googleBanners()).toHaveLength(0);
 
     act(() => banner.load());
-    expect(screen.getByTestId('google-banner-MEDIUM_RECTANGLE')).toBeTruthy();
+    expect(googleBanners()).toHaveLength(1);
     expect(bannerProps.at(-1)).toMatchObject({ unitId: UNIT, requestOptions: {} });
 
-    act(() => (bannerProps.at(-1)!.onAdLoaded as () => void)());
-    render(<Ad />);
-    act(() => (bannerProps.at(-1)!.onAdFailedToLoad as (e: Error) => void)(new Error('late')));
+    const { onAdLoaded } = bannerProps.at(-1) as { onAdLoaded: () => void };
+    act(() => onAdLoaded());
+    act(() => onAdLoaded());
     expect(outcomes).toEqual(['loaded']);
 
     act(() => banner.dispose());
-    expect(screen.queryByTestId('google-banner-MEDIUM_RECTANGLE')).toBeNull();
+    expect(googleBanners()).toHaveLength(0);
     view.unmount();
+  });
+
+  it('lets only one mounted view carry the banner, so a second view makes no request', () => {
+    const { banner } = makeBanner();
+    const Ad = banner.View;
+    act(() => banner.load());
+    const first = render(<Ad />);
+    const second = render(<Ad />);
+    expect(bannerProps).toHaveLength(1);
+    expect(first.queryAllByTestId('google-banner-MEDIUM_RECTANGLE')).toHaveLength(1);
+    expect(second.queryAllByTestId('google-banner-MEDIUM_RECTANGLE')).toHaveLength(0);
+    first.unmount();
+  });
+
+  it('reports a refresh that fails after the load as a failure, which empties the view', () => {
+    const { banner, outcomes } = makeBanner();
+    const Ad = banner.View;
+    act(() => banner.load());
+    render(<Ad />);
+    const props = bannerProps.at(-1) as {
+      onAdLoaded: () => void;
+      onAdFailedToLoad: (error: Error) => void;
+    };
+    act(() => props.onAdLoaded());
+
+    act(() => props.onAdFailedToLoad(new Error('No fill.')));
+
+    expect(outcomes).toEqual(['loaded', 'failed: No fill.']);
+    expect(googleBanners()).toHaveLength(0);
+    act(() => props.onAdFailedToLoad(new Error('again')));
+    expect(outcomes).toHaveLength(2);
   });
 });

@@ -6,9 +6,9 @@
  * error while loading is a failed load; an error after `show` a failure to show.
  *
  * Banners: Google's banners load inside their native view, so a banner's load is carried
- * out by the first of its views on screen; until it has loaded that view has no size.
+ * out by its one view on screen; until it has loaded that view has no size.
  */
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import mobileAds, {
   AdEventType,
   AppOpenAd as GoogleAppOpenAd,
@@ -170,10 +170,18 @@ function googleSize(size: AdSize): string {
   return `${size.width}x${size.height}`;
 }
 
+/**
+ * A Google banner. Its ad lives in the native view that requested it: every new view is a
+ * new request, and unmounting the view destroys the ad. So one view at a time carries the
+ * banner (a second one mounted meanwhile stays empty and requests nothing), and whoever
+ * keeps the banner keeps that one view mounted.
+ */
 class NativeBannerAd implements BannerAd {
   readonly loadsInView = true;
   readonly View: ComponentType;
   private state: 'made' | 'loading' | 'loaded' | 'failed' | 'disposed' = 'made';
+  /** The mounted view that carries the native ad, if any. */
+  private carrier: object | undefined = undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -185,14 +193,30 @@ class NativeBannerAd implements BannerAd {
       this.listeners.add(listener);
       return () => void this.listeners.delete(listener);
     };
-    const snapshot = () => this.state;
+    const snapshot = () => `${this.state}:${this.carrier === undefined ? 'free' : 'held'}`;
     const unitId = adUnitId;
     const googleBannerSize = googleSize(size);
     const onLoaded = () => this.settle('loaded');
     const onFailed = (error: unknown) => this.settle('failed', adErrorFrom(error));
+    // The first view mounted carries the ad; another one takes over only once it is gone.
+    const claim = (token: object) => {
+      if (this.carrier !== undefined) return;
+      this.carrier = token;
+      this.notify();
+    };
+    const release = (token: object) => {
+      if (this.carrier !== token) return;
+      this.carrier = undefined;
+      this.notify();
+    };
+    const carries = (token: object) =>
+      (this.state === 'loading' || this.state === 'loaded') && this.carrier === token;
     const BannerView = () => {
-      const state = useSyncExternalStore(subscribe, snapshot, snapshot);
-      if (state === 'made' || state === 'failed' || state === 'disposed') return null;
+      const [token] = useState(() => ({}));
+      const seen = useSyncExternalStore(subscribe, snapshot, snapshot);
+      useEffect(() => claim(token), [token, seen]);
+      useEffect(() => () => release(token), [token]);
+      if (!carries(token)) return null;
       return (
         <GoogleBannerAd
           unitId={unitId}
@@ -221,9 +245,13 @@ class NativeBannerAd implements BannerAd {
     return `BannerAd(${this.adUnitId}, ${this.size.width}x${this.size.height})`;
   }
 
-  /** The first outcome is the load's; later views of the same banner only refresh it. */
+  /**
+   * The view's first outcome is the load's. The view then refreshes its ad by itself: a
+   * refresh that loads changes nothing here, one that fails leaves the banner without an
+   * ad, which is reported as a failure too.
+   */
   private settle(outcome: 'loaded' | 'failed', error?: AdError): void {
-    if (this.state !== 'loading') return;
+    if (this.state !== 'loading' && !(this.state === 'loaded' && outcome === 'failed')) return;
     this.state = outcome;
     this.notify();
     if (outcome === 'loaded') this.callbacks.onAdLoaded(this);

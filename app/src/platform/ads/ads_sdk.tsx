@@ -9,6 +9,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText, log, Mark } from '../../core/log';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { isHouseAdOpen, openHouseAd, type OpenAd } from './house_ad_dialog';
 import { fetchCreative, type HouseCreative } from './house_creative';
 import {
@@ -221,28 +222,33 @@ export const adsSdk: AdsSdk = {
 const styles = StyleSheet.create({
   box: {
     overflow: 'hidden',
-    backgroundColor: '#1E1E1E',
+    backgroundColor: colors.panel,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(255,255,255,0.12)',
+    borderColor: colors.white12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 10,
+    gap: spacing.m,
+    paddingHorizontal: spacing.ml,
   },
   roomy: {
     flexDirection: 'column',
     alignItems: 'flex-start',
     justifyContent: 'center',
-    padding: 16,
+    padding: spacing.xl,
   },
   tag: {
-    color: '#000000',
-    backgroundColor: '#F5C518',
-    fontSize: 11,
+    color: colors.black,
+    backgroundColor: colors.adTag,
+    fontSize: fontSize.tiny,
     fontWeight: '700',
-    paddingHorizontal: 5,
-    borderRadius: 3,
+    paddingHorizontal: spacing.xsm,
+    borderRadius: radius.xxs,
   },
-  headline: { flexShrink: 1, color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  body: { color: 'rgba(255,255,255,0.7)', fontSize: 13, lineHeight: 18 },
+  headline: {
+    flexShrink: 1,
+    color: colors.white,
+    fontSize: fontSize.bodyLarge,
+    fontWeight: '600',
+  },
+  body: { color: colors.white70, fontSize: fontSize.small, lineHeight: 18 },
 });

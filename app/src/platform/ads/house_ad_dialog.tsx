@@ -4,10 +4,11 @@
  * ad activity does on Android. "Close ad" (or Escape, the browser's back gesture for a
  * dialog) dismisses it and gives the focus back to where it was.
  */
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { HouseCreative } from './house_creative';
 
 export const AD_DIALOG_NAME = 'Advertisement';
@@ -20,15 +21,16 @@ interface DialogProps {
 }
 
 function HouseAdDialog({ creative, onShown, onClose }: DialogProps) {
+  // Once per dialog: it is shown once, and Escape always reaches the current handler.
+  const shown = useEffectEvent(onShown);
+  const close = useEffectEvent(onClose);
   useEffect(() => {
-    onShown();
+    shown();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key === 'Escape') close();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-    // Once per dialog: the handlers never change while it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const { clickUrl, imageUrl } = creative;
@@ -116,45 +118,45 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#000000',
-    padding: 24,
+    backgroundColor: colors.black,
+    padding: spacing.xxxl,
   },
   card: {
     width: '100%',
     maxWidth: 420,
-    borderRadius: 12,
-    backgroundColor: '#1E1E1E',
-    padding: 24,
-    gap: 12,
+    borderRadius: radius.l,
+    backgroundColor: colors.panel,
+    padding: spacing.xxxl,
+    gap: spacing.l,
   },
   tag: {
     alignSelf: 'flex-start',
-    color: '#000000',
-    backgroundColor: '#F5C518',
-    fontSize: 12,
+    color: colors.black,
+    backgroundColor: colors.adTag,
+    fontSize: fontSize.caption,
     fontWeight: '700',
-    paddingHorizontal: 6,
-    borderRadius: 3,
+    paddingHorizontal: spacing.s,
+    borderRadius: radius.xxs,
   },
-  image: { width: '100%', aspectRatio: 16 / 9, borderRadius: 8 },
-  headline: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
-  body: { color: 'rgba(255,255,255,0.7)', fontSize: 15, lineHeight: 21 },
+  image: { width: '100%', aspectRatio: 16 / 9, borderRadius: radius.m },
+  headline: { color: colors.white, fontSize: fontSize.headline, fontWeight: '700' },
+  body: { color: colors.white70, fontSize: fontSize.bodyLarge, lineHeight: 21 },
   learn: {
     alignSelf: 'flex-start',
-    backgroundColor: '#4CAF50',
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    backgroundColor: colors.green,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.m,
   },
-  learnText: { color: '#FFFFFF', fontWeight: '600' },
+  learnText: { color: colors.white, fontWeight: '600' },
   close: {
     position: 'absolute',
-    top: 16,
-    right: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    top: spacing.xl,
+    right: spacing.xl,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
+    borderRadius: radius.adClose,
+    backgroundColor: colors.white12,
   },
-  closeText: { color: '#FFFFFF', fontSize: 14 },
+  closeText: { color: colors.white, fontSize: fontSize.body },
 });

@@ -74,11 +74,18 @@ export interface BannerAd {
    * then be on screen, at no size, for `load` to finish. False where the load runs alone.
    */
   readonly loadsInView: boolean;
-  /** Starts the one load of this banner; its outcome goes to the callbacks it was made with. */
+  /**
+   * Starts the one load of this banner; its outcome goes to the callbacks it was made with.
+   * A banner that refreshes itself in its view may, after `onAdLoaded`, report
+   * `onAdFailedToLoad` once more: it has then lost its ad and shows nothing.
+   */
   load(): void;
   /** Releases the banner; its view renders nothing afterwards. Safe to call more than once. */
   dispose(): void;
-  /** The ad's content at the banner's size (nothing while it has not loaded). */
+  /**
+   * The ad's content at the banner's size (nothing while it has not loaded). Where the
+   * banner loads in its view, only one mounted view carries it: keep that one mounted.
+   */
   readonly View: ComponentType;
   toString(): string;
 }

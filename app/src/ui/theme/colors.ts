@@ -85,4 +85,6 @@ export const colors = {
   snackbar: '#323232',
   /** No fill at all: a border or background that is only drawn when selected or pressed. */
   transparent: 'transparent',
+  /** The "Ad" tag of the browser's house ads. */
+  adTag: '#F5C518',
 } as const;

@@ -27,6 +27,8 @@ export const radius = {
   ml: 10,
   l: 12,
   xl: 16,
+  /** The close button over a full-screen house ad. */
+  adClose: 18,
   pill: 20,
   /** The rounded ends of the More Details chips. */
   capsule: 30,
