@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { ScrollView, StyleSheet } from 'react-native';
+
 import { settings } from '../../config/settings';
 import { messages } from '../../core/messages';
 import { canOpenUrl, openUrl } from '../../platform/urls';
@@ -141,4 +143,12 @@ describe('MovieDetailsPage', () => {
     await waitFor(() => expect(messages.currentSnackbar?.text).toBe('Could not launch URL'));
     expect(messages.currentSnackbar?.durationMs).toBe(4000);
   });
+});
+
+it('ends its content clear of the banner floating over its foot, so the last heading can be read', () => {
+  render(<MovieDetailsPage movie={title()} />);
+  const [page] = screen.UNSAFE_getAllByType(ScrollView);
+  const contentBottom = StyleSheet.flatten(page!.props.contentContainerStyle).paddingBottom;
+  // The banner floats 20 points up and is 50 tall: the content must end above it.
+  expect(contentBottom).toBeGreaterThanOrEqual(20 + 50);
 });

@@ -32,6 +32,8 @@ export const COULD_NOT_LAUNCH = 'Could not launch URL';
 const PROVIDERS_PER_COLUMN = 3;
 /** The scroll starts below the see-through top bar. */
 const TOP_BAR_ROOM = 100;
+/** The page ends clear of the banner floating over its foot, so no heading hides under it. */
+const BANNER_ROOM = 90;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -97,6 +99,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * A row whose cards take no focus still has to scroll without a mouse: the row itself is a
+ * named tab stop, so arrow keys move it once it has focus.
+ */
+function scrollsByKeyboard(label: string) {
+  return { focusable: true, role: 'group', accessibilityLabel: label } as const;
+}
+
 function ProviderTile({ provider }: { provider: WatchProvider }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -137,7 +147,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
         alwaysBounceVertical
         contentContainerStyle={[
           styles.content,
-          { paddingTop: TOP_BAR_ROOM + insets.top, paddingBottom: spacing.giant + insets.bottom },
+          { paddingTop: TOP_BAR_ROOM + insets.top, paddingBottom: BANNER_ROOM + insets.bottom },
         ]}
       >
         <Text style={styles.title}>{movie.title}</Text>
@@ -223,6 +233,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
           <Section title="Top Cast">
             <FlatList
               horizontal
+              {...scrollsByKeyboard('Top Cast')}
               data={movie.casts}
               keyExtractor={(cast, index) => `${cast.creditId}-${index}`}
               renderItem={({ item }) => (
@@ -243,6 +254,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
           <Section title="Crew">
             <FlatList
               horizontal
+              {...scrollsByKeyboard('Crew')}
               data={movie.crew}
               keyExtractor={(crew, index) => `${crew.creditId}-${index}`}
               renderItem={({ item }) => (
@@ -260,6 +272,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
             <Text style={styles.available}>Available on multiple platforms</Text>
             <ScrollView
               horizontal
+              {...scrollsByKeyboard('Where to Watch')}
               showsHorizontalScrollIndicator={false}
               style={styles.row230}
               contentContainerStyle={styles.providerColumns}
