@@ -1,10 +1,18 @@
 // Builds the web export of the app when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { appDir, root } from './paths.mjs';
+import { precompressExport } from './precompress.mjs';
 
 const SOURCES = [
   'src',
@@ -70,7 +78,8 @@ function webBuildIsStale() {
 /**
  * One web export of an Expo project (this app or the benchmarks' blank app) into outputDir,
  * the way every web build here is made: the bundler's graph optimisation and tree shaking
- * for production, then one minifier pass over each whole bundle. Returns true on success.
+ * for production, one minifier pass over each whole bundle, then brotli and gzip copies of
+ * every file worth compressing (see precompress.mjs). Returns true on success.
  * The Firebase backend build is exported without tree shaking: the browser tests run the
  * local backend build only, and the Firebase SDK registers its services as its modules load.
  */
@@ -96,7 +105,18 @@ export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, st
   const dist = resolve(cwd, outputDir);
   if (exported.status !== 0 || !existsSync(join(dist, 'index.html'))) return false;
   const compacted = spawnSync(process.execPath, [compactScript, dist], { stdio, timeout });
-  return compacted.status === 0;
+  if (compacted.status !== 0) return false;
+  // The app's icon, for link previews of the app's own pages (the export has only a favicon).
+  const icon = join(cwd, 'assets', 'icon.png');
+  if (existsSync(icon)) copyFileSync(icon, join(dist, 'icon.png'));
+  // Last, so the copies hold the files as they finally are.
+  try {
+    precompressExport(dist);
+  } catch (error) {
+    console.error(`Precompressing the web export failed: ${error.message}`);
+    return false;
+  }
+  return true;
 }
 
 /** Exports the web build when needed; throws when the export fails. */

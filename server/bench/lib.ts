@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
+import { AccountTable } from '../src/auth/accounts.js';
+import { SessionTable } from '../src/auth/sessions.js';
 import { databaseFile, openDatabase } from '../src/db/index.js';
 import { DEFAULT_CATALOGUE_KEY } from '../src/env.js';
 import { SEED_VERSION, readSeedRecord, seedCatalogue } from '../src/seed/index.js';
@@ -22,7 +24,8 @@ export interface Running {
 
 function startChild(script: string, args: string[], message?: unknown): Promise<Running> {
   const child: ChildProcess = fork(join(benchDir, script), args, {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_SERVER_NODE_ARGS="--cpu-prof" (say) profiles the server process of a run.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ') ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -74,6 +77,31 @@ export function startStatic(
     message[path] = { type, base64: body.toString('base64') };
   }
   return startChild('static_child.ts', [], message);
+}
+
+export interface BenchUser {
+  uid: string;
+  name: string;
+  token: string;
+}
+
+/**
+ * Accounts with a session each, made straight in the data folder before its server starts:
+ * sign-up's mailed code and the password hash are not what a load benchmark is about.
+ */
+export function benchUsers(dataDir: string, count: number): BenchUser[] {
+  const db = openDatabase(databaseFile(dataDir));
+  try {
+    const accounts = new AccountTable(db);
+    const sessions = new SessionTable(db);
+    return Array.from({ length: count }, (_, i) => {
+      const account = accounts.create(`bench${i}@example.com`, 'not-a-password-hash');
+      if (!account) throw new Error('could not create a bench account');
+      return { uid: account.uid, name: `bench${i}`, token: sessions.create(account.uid) };
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** A data folder holding a seeded catalogue of `titles` titles, kept between runs. */

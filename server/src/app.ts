@@ -13,7 +13,7 @@ import type { ServerEnv } from './env.js';
 import { filesPlugin } from './files/index.js';
 import { installCors } from './http/cors.js';
 import { installErrorHandling } from './http/errors.js';
-import { healthPlugin } from './http/health.js';
+import { healthPlugin, watchDatabase } from './http/health.js';
 import { imagesPlugin } from './images/index.js';
 import { searchPlugin } from './search/index.js';
 import { sitePlugin } from './site/index.js';
@@ -23,7 +23,9 @@ import { storePlugin } from './store/index.js';
 import { installTestMode } from './test_mode/index.js';
 import { TestHooks } from './test_mode/test_hooks.js';
 import { tmdbPlugin } from './tmdb/index.js';
+import { installCompression } from './web/compression.js';
 import { notFoundHandler, webAppPlugin } from './web/index.js';
+import { installSecurityHeaders } from './web/security.js';
 
 export interface BuildAppOptions {
   db: Database;
@@ -55,6 +57,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   installErrorHandling(app);
   installCors(app);
+  watchDatabase(app);
+  await installSecurityHeaders(app, {
+    dist: options.config.webDist,
+    frameAncestors: options.config.frameAncestors,
+  });
+  // Before every plugin that adds routes: compression attaches to routes as they are added.
+  await installCompression(app);
   if (testMode) installTestMode(app);
 
   await app.register(healthPlugin);

@@ -14,10 +14,21 @@
  *   CINELUME_WEB_DIST       Folder of the web export served at /. Default app/dist of the repo.
  *   CINELUME_FRAME_ANCESTORS  Blank-separated origins besides our own that may frame the site
  *                           pages (the Expo dev server). Default none.
- *   CINELUME_SMTP_URL       SMTP server for the one-time-code mails, as smtp(s)://user:pass@host:port.
- *                           Unset: mails go to the local outbox (server log line + data folder).
- *                           Test mode always uses the outbox. Never echoed in messages.
+ *   CINELUME_SMTP_URL       SMTP server for the one-time-code mails, as smtp(s)://user:pass@host:port
+ *                           (smtps:// for TLS from the start, as on port 465; smtp:// upgrades
+ *                           with STARTTLS when the server offers it). Reserved characters of the
+ *                           user or password are percent-encoded ("p@ss" is "p%40ss").
+ *                           Unset: mails go to the local outbox, shown at /mail on this machine
+ *                           and saved as .eml files in <data>/outbox. Test mode always uses the
+ *                           outbox. Never echoed in messages.
  *   CINELUME_OTP_SENDER     From address of those mails. Default no-reply@cinelume.app.
+ *   CINELUME_LIVE_MAX_LISTENERS         Live listeners (/store/live) the whole server holds
+ *                           at once. Default 20000.
+ *   CINELUME_LIVE_MAX_ANONYMOUS         Of those, how many may belong to callers nobody
+ *                           signed in as. Default 5000, so strangers cannot take every place.
+ *   CINELUME_LIVE_PER_ADDRESS           Live listeners of one client address. Default 2000
+ *                           (a household or an office shares one address).
+ *   CINELUME_LIVE_PER_ADDRESS_ANONYMOUS Of those, anonymous ones. Default 200.
  *
  * An empty variable counts as unset, so `PORT= npm start` behaves like `npm start`.
  */
@@ -46,7 +57,27 @@ export interface ServerEnv {
   /** SMTP server for code mails; undefined sends them to the local outbox. */
   smtpUrl?: string;
   otpSender: string;
+  /** Caps on live listeners; a listen beyond one fails with resource-exhausted. */
+  live: LiveLimits;
 }
+
+export interface LiveLimits {
+  /** Listeners the server holds at once. */
+  maxListeners: number;
+  /** Of those, listeners of anonymous callers. */
+  maxAnonymous: number;
+  /** Listeners of one client address. */
+  perAddress: number;
+  /** Of those, anonymous ones. */
+  perAddressAnonymous: number;
+}
+
+export const DEFAULT_LIVE_LIMITS: LiveLimits = {
+  maxListeners: 20000,
+  maxAnonymous: 5000,
+  perAddress: 2000,
+  perAddressAnonymous: 200,
+};
 
 export class EnvError extends Error {
   override name = 'EnvError';
@@ -111,6 +142,37 @@ function readSender(raw: string | undefined): string {
   return raw;
 }
 
+function readCount(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  const count = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(count) || count < 1) {
+    throw new EnvError(`${name} must be a whole number from 1 to 9999999, got "${raw}"`);
+  }
+  return count;
+}
+
+function readLiveLimits(source: EnvSource): LiveLimits {
+  const read = (name: string, fallback: number) => readCount(name, value(source, name), fallback);
+  const limits: LiveLimits = {
+    maxListeners: read('CINELUME_LIVE_MAX_LISTENERS', DEFAULT_LIVE_LIMITS.maxListeners),
+    maxAnonymous: read('CINELUME_LIVE_MAX_ANONYMOUS', DEFAULT_LIVE_LIMITS.maxAnonymous),
+    perAddress: read('CINELUME_LIVE_PER_ADDRESS', DEFAULT_LIVE_LIMITS.perAddress),
+    perAddressAnonymous: read(
+      'CINELUME_LIVE_PER_ADDRESS_ANONYMOUS',
+      DEFAULT_LIVE_LIMITS.perAddressAnonymous,
+    ),
+  };
+  // A part larger than its whole would only mislead whoever reads the settings.
+  limits.maxAnonymous = Math.min(limits.maxAnonymous, limits.maxListeners);
+  limits.perAddress = Math.min(limits.perAddress, limits.maxListeners);
+  limits.perAddressAnonymous = Math.min(
+    limits.perAddressAnonymous,
+    limits.perAddress,
+    limits.maxAnonymous,
+  );
+  return limits;
+}
+
 /** Reads and checks the environment; throws EnvError on the first unusable value. */
 export function readEnv(source: EnvSource = process.env): ServerEnv {
   const data = value(source, 'CINELUME_DATA');
@@ -126,5 +188,6 @@ export function readEnv(source: EnvSource = process.env): ServerEnv {
     frameAncestors: readOrigins(value(source, 'CINELUME_FRAME_ANCESTORS')),
     ...(smtpUrl !== undefined ? { smtpUrl } : {}),
     otpSender: readSender(value(source, 'CINELUME_OTP_SENDER')),
+    live: readLiveLimits(source),
   };
 }

@@ -2,7 +2,13 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.js';
-import { databaseFile, openDatabase } from './db/index.js';
+import {
+  DatabaseFault,
+  databaseFile,
+  faultMessage,
+  openDatabase,
+  stateOfError,
+} from './db/index.js';
 import { EnvError, readEnv, type ServerEnv } from './env.js';
 import { configuredAuthority } from './site/origin.js';
 
@@ -18,13 +24,34 @@ function loadEnv(): ServerEnv {
   }
 }
 
+/** A database that cannot serve ends start-up with one line saying what to do, no stack. */
+function stopForDatabase(error: unknown, dataDir: string): never {
+  const state = stateOfError(error);
+  if (error instanceof DatabaseFault) console.error(`❌ ${error.message}`);
+  else if (state) console.error(`❌ ${faultMessage(state, dataDir)}`);
+  else throw error;
+  process.exit(1);
+}
+
 const env = loadEnv();
-const db = openDatabase(databaseFile(env.dataDir));
-const app = await buildApp({
-  db,
-  config: env,
-  logger: { level: 'info' },
-});
+let db: ReturnType<typeof openDatabase>;
+try {
+  db = openDatabase(databaseFile(env.dataDir));
+} catch (error) {
+  stopForDatabase(error, env.dataDir);
+}
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  // Seeding the catalogue is the first write of a fresh start: a full disk shows here.
+  app = await buildApp({
+    db,
+    config: env,
+    logger: { level: 'info' },
+  });
+} catch (error) {
+  db.close();
+  stopForDatabase(error, env.dataDir);
+}
 
 try {
   await app.listen({ port: env.port, host: env.host });

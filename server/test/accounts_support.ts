@@ -17,6 +17,7 @@ import { SessionTable } from '../src/auth/sessions.js';
 import { openDatabase } from '../src/db/index.js';
 import { readEnv } from '../src/env.js';
 import { installErrorHandling } from '../src/http/errors.js';
+import { normalizeEmail } from '../src/otp/address.js';
 import { otpPlugin, type OtpPluginOptions } from '../src/otp/index.js';
 import { SiteConfig } from '../src/site/site_config.js';
 import { installTestMode } from '../src/test_mode/index.js';
@@ -214,7 +215,8 @@ export async function codeFromOutbox(app: FastifyInstance, to: string): Promise<
 export async function proofFor(app: FastifyInstance, email: string): Promise<string> {
   const sent = await app.inject({ method: 'POST', url: '/otp/send', payload: { email } });
   assert.equal(sent.statusCode, 200, sent.body);
-  const code = await codeFromOutbox(app, email);
+  // The mail goes to the address's one form, whatever was typed.
+  const code = await codeFromOutbox(app, normalizeEmail(email) ?? email);
   const verified = await app.inject({
     method: 'POST',
     url: '/otp/verify',

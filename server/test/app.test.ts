@@ -8,7 +8,7 @@ test('health answers ok', async (t) => {
   const app = await makeApp(t, { testMode: false });
   const reply = await app.inject({ url: '/health' });
   assert.equal(reply.statusCode, 200);
-  assert.deepEqual(reply.json(), { ok: true });
+  assert.deepEqual(reply.json(), { ok: true, database: { state: 'ok' } });
 });
 
 test('any origin may call the services: preflights are answered, replies carry the origin header', async (t) => {

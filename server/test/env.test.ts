@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { isAbsolute, join } from 'node:path';
 import test from 'node:test';
 
-import { DEFAULT_CATALOGUE_KEY, EnvError, readEnv, serverDir } from '../src/env.js';
+import {
+  DEFAULT_CATALOGUE_KEY,
+  DEFAULT_LIVE_LIMITS,
+  EnvError,
+  readEnv,
+  serverDir,
+} from '../src/env.js';
 
 test('defaults hold for an empty environment, whatever the working directory', () => {
   const env = readEnv({});
@@ -15,7 +21,9 @@ test('defaults hold for an empty environment, whatever the working directory', (
     webDist: join(serverDir, '..', 'app', 'dist'),
     frameAncestors: [],
     otpSender: 'no-reply@cinelume.app',
+    live: { maxListeners: 20000, maxAnonymous: 5000, perAddress: 2000, perAddressAnonymous: 200 },
   });
+  assert.deepEqual(readEnv({}).live, DEFAULT_LIVE_LIMITS);
   assert.match(
     DEFAULT_CATALOGUE_KEY,
     /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
@@ -38,6 +46,12 @@ test('set values are used; empty ones count as unset', () => {
   assert.equal(env.catalogueKey, 'k-1');
   assert.equal(env.webDist, readEnv({}).webDist);
   assert.equal(readEnv({ PORT: '0' }).port, 0);
+  // A part is never larger than its whole.
+  assert.deepEqual(
+    readEnv({ CINELUME_LIVE_MAX_LISTENERS: '300', CINELUME_LIVE_PER_ADDRESS_ANONYMOUS: '999' })
+      .live,
+    { maxListeners: 300, maxAnonymous: 300, perAddress: 300, perAddressAnonymous: 300 },
+  );
 });
 
 test('unusable values stop start-up with a message naming the variable', () => {
@@ -50,6 +64,9 @@ test('unusable values stop start-up with a message naming the variable', () => {
     [{ HOST: 'local host' }, /HOST/],
     [{ CINELUME_FRAME_ANCESTORS: "http://x:8081 'unsafe-inline'" }, /CINELUME_FRAME_ANCESTORS/],
     [{ CINELUME_FRAME_ANCESTORS: 'javascript:alert(1)' }, /CINELUME_FRAME_ANCESTORS/],
+    [{ CINELUME_LIVE_MAX_LISTENERS: '0' }, /CINELUME_LIVE_MAX_LISTENERS/],
+    [{ CINELUME_LIVE_PER_ADDRESS: 'many' }, /CINELUME_LIVE_PER_ADDRESS .*"many"/],
+    [{ CINELUME_LIVE_PER_ADDRESS_ANONYMOUS: '-5' }, /CINELUME_LIVE_PER_ADDRESS_ANONYMOUS/],
   ];
   for (const [source, message] of cases) {
     assert.throws(

@@ -36,11 +36,11 @@ test('a code is mailed from our sender, stored only as a digest, and works once'
   });
   assert.deepEqual(sent.json(), { sent: true });
   const [mail] = (await app.inject({ url: '/__test/outbox' })).json();
-  assert.equal(mail.to, 'Hal@Example.com');
+  assert.equal(mail.to, 'hal@example.com', 'mailed in the form the code is bound to');
   assert.equal(mail.from, 'no-reply@cinelume.app');
   assert.equal(mail.subject, 'Your Cinelume verification code');
   assert.ok(!Number.isNaN(Date.parse(mail.at)));
-  const code = await codeFromOutbox(app, 'Hal@Example.com');
+  const code = await codeFromOutbox(app, 'hal@example.com');
   assert.match(code, /^\d{6}$/);
 
   const row = app.db.prepare('SELECT * FROM otp_codes').get() as Record<string, unknown>;

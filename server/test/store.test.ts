@@ -307,44 +307,89 @@ test('a batch with one refused or invalid write applies nothing and tells no lis
   assert.deepEqual(await live.quiet('feed'), []);
 });
 
-test('200 users liking one post at once: 200 uids, no duplicate', async (t) => {
+test('200 users liking one post at once: each like lands once or fails as aborted', async (t) => {
   const app = await makeApp(t);
   const author = makeUser(app);
   await storeAs(app, author).create('forumPosts/hot', post(author.uid));
   const users = Array.from({ length: 200 }, () => makeUser(app));
 
-  // What the app's like does: read through a transaction, then write both lists. Retries
-  // on "aborted" as the client does (never needed here: locks queue the readers).
+  // What the app's like does: read through a transaction, then write both lists, and run it
+  // again after a growing pause when it lost the race (aborted), at most five times. With
+  // every user on one document at the same moment some may still lose five times; what must
+  // never happen is a like lost after it was reported done, or one counted twice.
   let retries = 0;
-  async function like(user: ReturnType<typeof makeUser>): Promise<void> {
+  async function like(user: ReturnType<typeof makeUser>): Promise<boolean> {
     const store = storeAs(app, user);
     for (let attempt = 1; attempt <= 5; attempt += 1) {
       const { body } = await store.begin();
       const read = await store.txGet(body.id, 'forumPosts/hot');
-      if (read.status !== 200) {
-        retries += 1;
-        continue;
-      }
+      assert.equal(read.status, 200, JSON.stringify(read.body));
       const { likes, dislikes } = read.body.doc.data;
       const answer = await store.txCommit(body.id, [
         { op: 'update', path: 'forumPosts/hot', data: { likes: [...likes, user.uid], dislikes } },
       ]);
-      if (answer.status === 200) return;
+      if (answer.status === 200) return true;
+      assert.equal(answer.body.code, 'aborted', JSON.stringify(answer.body));
       retries += 1;
+      await new Promise((resolve) =>
+        setTimeout(resolve, 100 * 2 ** (attempt - 1) * (0.5 + Math.random())),
+      );
     }
-    throw new Error('like failed after 5 attempts');
+    return false;
   }
   const started = Date.now();
-  await Promise.all(users.map(like));
+  const landed = await Promise.all(users.map(like));
   const elapsed = Date.now() - started;
   const likes: string[] = (await peek(app, 'forumPosts/hot')).likes;
-  assert.equal(likes.length, 200);
-  assert.equal(new Set(likes).size, 200);
-  assert.deepEqual(new Set(likes), new Set(users.map((user) => user.uid)));
-  t.diagnostic(`200 concurrent like transactions: ${elapsed} ms, ${retries} retries`);
+  assert.equal(new Set(likes).size, likes.length, 'no like twice');
+  assert.deepEqual(
+    new Set(likes),
+    new Set(users.filter((_, i) => landed[i]).map((user) => user.uid)),
+    'exactly the likes reported done',
+  );
+  const done = landed.filter(Boolean).length;
+  assert.ok(done >= 100, `most of them land (${done} of 200)`);
+  t.diagnostic(
+    `200 concurrent like transactions: ${done} landed, ${elapsed} ms, ${retries} retries`,
+  );
 });
 
-test('transactions: a plain write in between aborts, and stale, foreign or deadlocked ones end', async (t) => {
+test('reactions of many users on a few posts all land within the client retries', async (t) => {
+  const app = await makeApp(t);
+  const author = makeUser(app);
+  for (const id of ['a', 'b', 'c', 'd']) {
+    await storeAs(app, author).create(`forumPosts/${id}`, post(author.uid));
+  }
+  const users = Array.from({ length: 40 }, () => makeUser(app));
+  async function like(user: ReturnType<typeof makeUser>, path: string): Promise<void> {
+    const store = storeAs(app, user);
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const { body } = await store.begin();
+      const { likes, dislikes } = (await store.txGet(body.id, path)).body.doc.data;
+      const answer = await store.txCommit(body.id, [
+        { op: 'update', path, data: { likes: [...likes, user.uid], dislikes } },
+      ]);
+      if (answer.status === 200) return;
+      await new Promise((resolve) =>
+        setTimeout(resolve, 100 * 2 ** (attempt - 1) * (0.5 + Math.random())),
+      );
+    }
+    throw new Error(`a like of ${path} failed five times`);
+  }
+  // Each user likes every post, one after another, all users at once.
+  await Promise.all(
+    users.map(async (user) => {
+      for (const id of ['a', 'b', 'c', 'd']) await like(user, `forumPosts/${id}`);
+    }),
+  );
+  for (const id of ['a', 'b', 'c', 'd']) {
+    const likes: string[] = (await peek(app, `forumPosts/${id}`)).likes;
+    assert.equal(likes.length, 40);
+    assert.equal(new Set(likes).size, 40);
+  }
+});
+
+test('transactions: a write in between aborts, and stale or foreign ones end', async (t) => {
   const app = await makeApp(t);
   const alice = makeUser(app);
   const bob = makeUser(app);
@@ -367,17 +412,23 @@ test('transactions: a plain write in between aborts, and stale, foreign or deadl
   await store.rollback(own);
   assert.equal((await store.txGet(own, 'forumPosts/a')).body.code, 'aborted', 'rolled back');
 
-  // Two transactions each holding one post and wanting the other's.
+  // Two transactions reading each other's posts: neither waits, the first commit wins and
+  // the other, whose read is now stale, is told to run again.
   const t1 = (await store.begin()).body.id;
   const t2 = (await storeAs(app, bob).begin()).body.id;
-  await store.txGet(t1, 'forumPosts/a');
-  await storeAs(app, bob).txGet(t2, 'forumPosts/b');
-  const waiting = store.txGet(t1, 'forumPosts/b');
-  const cycle = await storeAs(app, bob).txGet(t2, 'forumPosts/a');
-  assert.equal(cycle.body.code, 'aborted', 'the wait that closes the cycle fails at once');
-  await storeAs(app, bob).rollback(t2);
-  assert.equal((await waiting).status, 200, 'the other one gets its lock');
-  await store.rollback(t1);
+  assert.equal((await store.txGet(t1, 'forumPosts/a')).status, 200);
+  assert.equal((await storeAs(app, bob).txGet(t2, 'forumPosts/b')).status, 200);
+  assert.equal((await store.txGet(t1, 'forumPosts/b')).status, 200);
+  assert.equal((await storeAs(app, bob).txGet(t2, 'forumPosts/a')).status, 200);
+  const first = await store.txCommit(t1, [
+    { op: 'update', path: 'forumPosts/b', data: { likes: [alice.uid] } },
+  ]);
+  assert.equal(first.status, 200, JSON.stringify(first.body));
+  const second = await storeAs(app, bob).txCommit(t2, [
+    { op: 'update', path: 'forumPosts/a', data: { likes: [bob.uid] } },
+  ]);
+  assert.equal(second.body.code, 'aborted');
+  assert.deepEqual((await peek(app, 'forumPosts/a')).likes, []);
 });
 
 test('a caller cannot hoard open transactions', async (t) => {
@@ -507,25 +558,27 @@ test('store requests with a dead session answer unauthenticated', async (t) => {
   }
 });
 
-test('an abandoned transaction ends after its lifetime, and a lock wait has a limit', async (t) => {
+test('an abandoned transaction ends after its lifetime and holds nobody up meanwhile', async (t) => {
   const db = openDatabase(':memory:');
   t.after(() => db.close());
   const engine = new StoreEngine(db);
-  const transactions = new TransactionManager(engine, { lifetimeMs: 300, lockWaitMs: 60 });
+  const transactions = new TransactionManager(engine, { lifetimeMs: 300 });
   const doc = parseDocPath('forumPosts/a');
   const caller = { uid: 'u1' };
 
   const holder = transactions.begin(caller, 'u1');
-  await transactions.get(holder, caller, doc);
-  const waiter = transactions.begin(caller, 'u1');
-  await assert.rejects(transactions.get(waiter, caller, doc), { code: 'aborted' });
+  transactions.get(holder, caller, doc);
+  const other = transactions.begin(caller, 'u1');
+  assert.equal(transactions.get(other, caller, doc), undefined, 'read at once, no waiting');
+  transactions.rollback(other, caller);
 
-  // The holder walks away; its lock goes with it.
+  // The holder walks away and its transaction goes.
   await new Promise((resolve) => setTimeout(resolve, 350));
-  assert.equal(transactions.size, 0, 'both outlived their lifetime');
-  await assert.rejects(transactions.get(holder, caller, doc), { code: 'aborted' });
+  assert.equal(transactions.size, 0, 'it outlived its lifetime');
+  assert.throws(() => transactions.get(holder, caller, doc), { code: 'aborted' });
+  assert.throws(() => transactions.commit(holder, caller, []), { code: 'aborted' });
   const next = transactions.begin(caller, 'u1');
-  await transactions.get(next, caller, doc);
+  transactions.get(next, caller, doc);
   transactions.abortAll();
   assert.equal(transactions.size, 0);
 });

@@ -5,6 +5,12 @@ import { BUNDLE_PATH, INDEX_HTML, SECRET, makeApp } from './helpers.js';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
 
+/** The export's page as served: unchanged but for the app's description tags in its head. */
+function assertAppPage(body: string, what: string): void {
+  assert.match(body, /<meta name="description" content="[^"]+" \/>/, what);
+  assert.equal(body.replace(/\s*<meta [^>]*\/>/g, ''), INDEX_HTML, what);
+}
+
 test('hashed bundles are cached for good; other files and the page are revalidated', async (t) => {
   const app = await makeApp(t);
   const bundle = await app.inject({ url: BUNDLE_PATH });
@@ -18,7 +24,7 @@ test('hashed bundles are cached for good; other files and the page are revalidat
 
   const root = await app.inject({ url: '/' });
   assert.equal(root.statusCode, 200);
-  assert.equal(root.body, INDEX_HTML);
+  assertAppPage(root.body, '/');
   assert.equal(root.headers['cache-control'], 'no-cache');
 });
 
@@ -41,7 +47,7 @@ test('page requests for client-side routes get index.html; other misses get a JS
   for (const [url, headers, status, kind] of cases) {
     const reply = await app.inject({ url, headers });
     assert.equal(reply.statusCode, status, url);
-    if (kind === 'page') assert.equal(reply.body, INDEX_HTML, url);
+    if (kind === 'page') assertAppPage(reply.body, url);
     else assert.equal(reply.json().error, 'Not Found', url);
   }
   const post = await app.inject({ method: 'POST', url: '/home', headers: HTML });
@@ -66,7 +72,7 @@ test('no path reaches a file outside the web export', async (t) => {
       assert.ok(!reply.body.includes(SECRET), url);
       assert.ok(!reply.body.includes('root:'), url);
       assert.ok([200, 400, 403, 404].includes(reply.statusCode), `${url} → ${reply.statusCode}`);
-      if (reply.statusCode === 200) assert.equal(reply.body, INDEX_HTML, url);
+      if (reply.statusCode === 200) assertAppPage(reply.body, url);
     }
   }
 });

@@ -6,11 +6,14 @@
  */
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
-export type AdFormat = 'interstitial' | 'banner' | 'app_open' | 'unknown';
+import { withSchemas } from '../http/validation.js';
 
-export interface Creative {
+type AdFormat = 'interstitial' | 'banner' | 'app_open' | 'unknown';
+
+interface Creative {
   unitId: string;
   format: AdFormat;
   headline: string;
@@ -49,16 +52,17 @@ const HOUSE_ADS: readonly Omit<Creative, 'unitId' | 'format'>[] = [
   },
 ];
 
-export function isAdUnitId(value: string): boolean {
+function isAdUnitId(value: string): boolean {
   return UNIT_ID.test(value);
 }
 
-export function formatOf(unitId: string): AdFormat {
+function formatOf(unitId: string): AdFormat {
   const [publisher, unit] = unitId.split('/');
-  return (publisher === SAMPLE_PUBLISHER && unit && SAMPLE_FORMATS[unit]) || 'unknown';
+  const known = publisher === SAMPLE_PUBLISHER && unit && Object.hasOwn(SAMPLE_FORMATS, unit);
+  return (known && SAMPLE_FORMATS[unit]) || 'unknown';
 }
 
-export function creativeFor(unitId: string): Creative {
+function creativeFor(unitId: string): Creative {
   const index = createHash('sha256').update(unitId).digest().readUInt32BE(0) % HOUSE_ADS.length;
   return { unitId, format: formatOf(unitId), ...HOUSE_ADS[index]! };
 }
@@ -70,11 +74,15 @@ function badUnit(reply: FastifyReply): FastifyReply {
   });
 }
 
+// The unit id, whole or in two segments, under "*"; checked below, once decoded. (A record,
+// since TypeBox cannot take "*" as an object member's name.)
+const UnitParams = Type.Record(Type.String(), Type.String());
+
 export async function adsPlugin(app: FastifyInstance): Promise<void> {
-  const answer = (request: FastifyRequest, reply: FastifyReply) => {
+  const routes = withSchemas(app);
+  const answer = (raw: string, reply: FastifyReply) => {
     // Tests switch failures on and off between loads; a cached creative would hide that.
     reply.header('cache-control', 'no-store');
-    const raw = (request.params as { '*'?: string })['*'] ?? '';
     let unitId: string;
     try {
       unitId = decodeURIComponent(raw);
@@ -84,6 +92,8 @@ export async function adsPlugin(app: FastifyInstance): Promise<void> {
     if (!isAdUnitId(unitId)) return badUnit(reply);
     return reply.send(creativeFor(unitId));
   };
-  app.get('/', answer);
-  app.get('/*', answer);
+  routes.get('/', (_request, reply) => answer('', reply));
+  routes.get('/*', { schema: { params: UnitParams } }, (request, reply) =>
+    answer(request.params['*'] ?? '', reply),
+  );
 }

@@ -10,16 +10,19 @@
  * Failures answer { error, code, message } with Firebase Authentication's codes, so both
  * backends of the app read the same way. A failed sign-in says only "Incorrect email or
  * password", whether or not the address has an account, and costs the same time either way.
- * Sign-up needs the proof that /otp/verify hands out for that very address.
+ * Sign-up needs the proof that /otp/verify hands out for that very address. Sign-in attempts
+ * are limited per account and per client, wrong and right ones both (sign_in_limits.ts), and
+ * the password hasher serves clients in turn.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { isValidEmail } from '../otp/address.js';
-import { OtpCodes, normalizeEmail } from '../otp/codes.js';
+import { normalizeEmail } from '../otp/address.js';
+import { OtpCodes } from '../otp/codes.js';
 import { AccountTable } from './accounts.js';
 import { HasherBusyError, PasswordHasher, type PasswordHasherOptions } from './passwords.js';
-import { RateLimiter, waitText } from './rate_limit.js';
+import { waitText } from './rate_limit.js';
 import { SessionTable, callerOf, type Session } from './sessions.js';
+import { SignInLimits, type SignInLimitOptions } from './sign_in_limits.js';
 
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 4096;
@@ -27,7 +30,12 @@ export const MAX_PASSWORD = 4096;
 export interface AuthPluginOptions {
   hasher?: PasswordHasherOptions;
   now?: () => number;
+  signInLimits?: SignInLimitOptions;
+  /** How often expired sessions are swept away; 0 never. */
+  sweepMs?: number;
 }
+
+const SWEEP_MS = 60 * 60 * 1000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -51,16 +59,33 @@ export async function authPlugin(
   const sessions = new SessionTable(app.db, now);
   const codes = new OtpCodes(app.db, now);
   const hasher = new PasswordHasher(options.hasher);
-  const failuresPerAddress = new RateLimiter({ limit: 10, windowMs: 15 * 60 * 1000, now });
-  const failuresPerClient = new RateLimiter({ limit: 100, windowMs: 15 * 60 * 1000, now });
+  const limits = new SignInLimits(options.signInLimits, now);
+
+  const sweep = () => {
+    try {
+      sessions.sweep();
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping expired sessions failed');
+    }
+  };
+  const sweepMs = options.sweepMs ?? SWEEP_MS;
+  const sweeper = sweepMs > 0 ? setInterval(sweep, sweepMs) : undefined;
+  sweeper?.unref();
+  app.addHook('onReady', (done) => {
+    sweep();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    done();
+  });
 
   app.testHooks.onReset(() => {
     for (const hash of app.db.prepare('SELECT token_hash FROM auth_sessions').pluck().all()) {
       sessions.end(String(hash));
     }
     accounts.clear();
-    failuresPerAddress.clear();
-    failuresPerClient.clear();
+    limits.clear();
   });
 
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -82,9 +107,10 @@ export async function authPlugin(
     reply: FastifyReply,
   ): { email: string; password: string } | undefined {
     const fields = isRecord(body) ? body : {};
-    const email = typeof fields.email === 'string' ? fields.email.trim() : '';
+    // The same form the code mail went to, so one mailbox is one account.
+    const email = normalizeEmail(fields.email);
     const password = typeof fields.password === 'string' ? fields.password : '';
-    if (!isValidEmail(email)) {
+    if (email === undefined) {
       fail(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
       return undefined;
     }
@@ -102,7 +128,7 @@ export async function authPlugin(
       );
       return undefined;
     }
-    return { email: normalizeEmail(email), password };
+    return { email, password };
   }
 
   function busy(reply: FastifyReply): FastifyReply {
@@ -147,7 +173,7 @@ export async function authPlugin(
     }
     let passwordHash: string;
     try {
-      passwordHash = await hasher.hash(given.password);
+      passwordHash = await hasher.hash(given.password, request.ip);
     } catch (error) {
       if (error instanceof HasherBusyError) return busy(reply);
       throw error;
@@ -183,33 +209,31 @@ export async function authPlugin(
   app.post('/signin', async (request, reply) => {
     const given = credentials(request.body, reply);
     if (!given) return reply;
-    const wait = Math.max(
-      failuresPerClient.retryAfter(request.ip),
-      failuresPerAddress.retryAfter(given.email),
-    );
-    if (wait > 0) {
+    // Counted before the slow hash, so a parallel burst meets the limits as it arrives.
+    const attempt = limits.enter(given.email, request.ip);
+    if (typeof attempt === 'number') {
       return fail(
         reply,
         429,
         'auth/too-many-requests',
-        `Too many failed sign-in attempts. Try again ${waitText(wait)}.`,
+        `Too many sign-in attempts. Try again ${waitText(attempt)}.`,
       );
     }
     const account = accounts.findByEmail(given.email);
     let right: boolean;
     try {
-      right = await hasher.verify(given.password, account?.passwordHash);
+      right = await hasher.verify(given.password, account?.passwordHash, request.ip);
     } catch (error) {
+      attempt.dropped();
       if (error instanceof HasherBusyError) return busy(reply);
       throw error;
     }
     // The account may have gone while the hash ran.
     if (!right || !account || !accounts.findByUid(account.uid)) {
-      failuresPerClient.hit(request.ip);
-      failuresPerAddress.hit(given.email);
+      attempt.failed();
       return fail(reply, 400, 'auth/invalid-credential', INVALID_CREDENTIAL);
     }
-    failuresPerAddress.forget(given.email);
+    attempt.succeeded();
     return {
       token: sessions.create(account.uid),
       user: { uid: account.uid, email: account.email },

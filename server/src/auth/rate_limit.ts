@@ -38,8 +38,8 @@ export class RateLimiter {
     return Math.max(1, times[times.length - this.options.limit]! + this.options.windowMs - now);
   }
 
-  /** Records one event for `key`. */
-  hit(key: string): void {
+  /** Records one event for `key`; returns its time, which `unhit` takes to undo it. */
+  hit(key: string): number {
     const now = this.now();
     const times = this.recent(key, now);
     times.push(now);
@@ -51,6 +51,17 @@ export class RateLimiter {
       if (oldest === undefined) break;
       this.events.delete(oldest);
     }
+    return now;
+  }
+
+  /** Takes back one event recorded at `time`: one counted in advance that did not happen. */
+  unhit(key: string, time: number): void {
+    const times = this.events.get(key);
+    if (!times) return;
+    const at = times.lastIndexOf(time);
+    if (at < 0) return;
+    times.splice(at, 1);
+    if (times.length === 0) this.events.delete(key);
   }
 
   /** Takes one event for `key` if allowed; returns the wait in ms when it is not. */
@@ -58,6 +69,13 @@ export class RateLimiter {
     const wait = this.retryAfter(key);
     if (wait === 0) this.hit(key);
     return wait;
+  }
+
+  /** Keeps only the events of `key` recorded at `times` (counted in advance, still open). */
+  retain(key: string, times: readonly number[]): void {
+    const kept = (this.events.get(key) ?? []).filter((time) => times.includes(time));
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
   }
 
   forget(key: string): void {

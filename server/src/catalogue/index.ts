@@ -5,10 +5,25 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+import { refusals, withSchemas } from '../http/validation.js';
 
 import { DEFAULT_TITLES, ensureCatalogue, restoreCatalogue } from '../seed/index.js';
 import { listPieces, replyFromCache, sendAndCache, type JsonPieces } from './origin_token.js';
-import * as params from './params.js';
+import {
+  CONTENT_TYPE_TEXT,
+  ContentTypeParam,
+  GENRE_TEXT,
+  GenreQuery,
+  ID_TEXT,
+  IdParam,
+  YEAR_TEXT,
+  YearParam,
+  genreName,
+  pageParam,
+  pageText,
+} from './params.js';
 import { replyCacheFor } from './reply_cache.js';
 import {
   CatalogueStore,
@@ -37,7 +52,7 @@ export interface CatalogueOptions {
  * A check of the access key that takes the same time whatever the caller sent: both sides
  * are hashed first, so even the length of the key does not show in the timing.
  */
-export function accessKeyCheck(expected: string): (provided: unknown) => boolean {
+function accessKeyCheck(expected: string): (provided: unknown) => boolean {
   const want = createHash('sha256').update(expected).digest();
   return (provided) => {
     if (typeof provided !== 'string') return false;
@@ -119,6 +134,7 @@ export async function cataloguePlugin(
     return Array.isArray(pieces) ? sendAndCache(reply, request, cache, key, pieces) : pieces;
   };
   const keyMatches = accessKeyCheck(app.config.catalogueKey);
+  const routes = withSchemas(app);
 
   // Every catalogue route checks the key before anything else; a path that is no route
   // answers its 404 either way, as it holds no data.
@@ -136,11 +152,25 @@ export async function cataloguePlugin(
     },
   };
 
-  app.get('/:type/categories', guarded, (request, reply) => {
-    const { type } = request.params as Record<string, string>;
-    const kind = KIND_OF[params.contentType(type)];
-    return answer(request, reply, `sections ${kind}`, () => sectionPieces(store, kind));
-  });
+  // What each path value must be, and what a caller is told when it is not.
+  const texts = {
+    type: CONTENT_TYPE_TEXT,
+    page: pageText(),
+    year: YEAR_TEXT,
+    id: ID_TEXT,
+    genre: GENRE_TEXT,
+  };
+  const checked = <S>(schema: S) => ({ ...guarded, schema, schemaErrorFormatter: refusals(texts) });
+  const Page = pageParam();
+
+  routes.get(
+    '/:type/categories',
+    checked({ params: Type.Object({ type: ContentTypeParam }) }),
+    (request, reply) => {
+      const kind = KIND_OF[request.params.type];
+      return answer(request, reply, `sections ${kind}`, () => sectionPieces(store, kind));
+    },
+  );
 
   const tabs: [path: string, list: ListName][] = [
     ['latest', 'latest'],
@@ -148,24 +178,28 @@ export async function cataloguePlugin(
     ['a_z', 'a_z'],
   ];
   for (const [path, list] of tabs) {
-    app.get(`/:type/${path}/:page`, guarded, (request, reply) => {
-      const raw = request.params as Record<string, string>;
-      const type = params.contentType(raw.type);
-      const page = params.page(raw.page);
-      return answer(request, reply, `${list} ${type} ${page}`, () => {
-        const found = store.listPage(KIND_OF[type], list, page);
-        return [
-          `{"${type}":`,
-          ...listPieces(found.cards),
-          `,"page":${page},"totalPages":${pageCount(found.total, PAGE_SIZE)},` +
-            `"totalResults":${found.total}}`,
-        ];
-      });
-    });
+    routes.get(
+      `/:type/${path}/:page`,
+      checked({ params: Type.Object({ type: ContentTypeParam, page: Page }) }),
+      (request, reply) => {
+        const { type } = request.params;
+        const page = Number(request.params.page);
+        return answer(request, reply, `${list} ${type} ${page}`, () => {
+          const found = store.listPage(KIND_OF[type], list, page);
+          return [
+            `{"${type}":`,
+            ...listPieces(found.cards),
+            `,"page":${page},"totalPages":${pageCount(found.total, PAGE_SIZE)},` +
+              `"totalResults":${found.total}}`,
+          ];
+        });
+      },
+    );
   }
 
-  app.get('/:type/grouped-by-year', guarded, (request, reply) => {
-    const type = params.contentType((request.params as Record<string, string>).type);
+  const typeOnly = checked({ params: Type.Object({ type: ContentTypeParam }) });
+  routes.get('/:type/grouped-by-year', typeOnly, (request, reply) => {
+    const { type } = request.params;
     const kind = KIND_OF[type];
     return answer(request, reply, `years ${type}`, () => {
       const groups = store.yearList(kind).map(({ year, titles }) => ({
@@ -177,8 +211,8 @@ export async function cataloguePlugin(
     });
   });
 
-  app.get('/:type/grouped-by-genre', guarded, (request, reply) => {
-    const type = params.contentType((request.params as Record<string, string>).type);
+  routes.get('/:type/grouped-by-genre', typeOnly, (request, reply) => {
+    const { type } = request.params;
     const kind = KIND_OF[type];
     return answer(request, reply, `genres ${type}`, () => {
       const groups = store.genreList(kind).map(({ id, name, titles }) => ({
@@ -190,48 +224,60 @@ export async function cataloguePlugin(
     });
   });
 
-  app.get('/:type/year/:year/:page', guarded, (request, reply) => {
-    const raw = request.params as Record<string, string>;
-    const type = params.contentType(raw.type);
-    const year = params.year(raw.year);
-    const page = params.page(raw.page);
-    return answer(request, reply, `year ${type} ${year} ${page}`, () => {
-      const found = store.yearPage(KIND_OF[type], year, page);
-      if (!found) return notFound(reply, `No ${type} from ${year}`, { success: false });
-      if (found.cards.length === 0 && page > 1) {
-        return notFound(reply, `${year} has no page ${page}`, { success: false });
-      }
-      return groupPagePieces(type, page, found);
-    });
-  });
+  routes.get(
+    '/:type/year/:year/:page',
+    checked({ params: Type.Object({ type: ContentTypeParam, year: YearParam, page: Page }) }),
+    (request, reply) => {
+      const { type } = request.params;
+      const year = Number(request.params.year);
+      const page = Number(request.params.page);
+      return answer(request, reply, `year ${type} ${year} ${page}`, () => {
+        const found = store.yearPage(KIND_OF[type], year, page);
+        if (!found) return notFound(reply, `No ${type} from ${year}`, { success: false });
+        if (found.cards.length === 0 && page > 1) {
+          return notFound(reply, `${year} has no page ${page}`, { success: false });
+        }
+        return groupPagePieces(type, page, found);
+      });
+    },
+  );
 
-  app.get('/:type/genre/:page', guarded, (request, reply) => {
-    const raw = request.params as Record<string, string>;
-    const type = params.contentType(raw.type);
-    const page = params.page(raw.page);
-    const name = params.genreName((request.query as Record<string, unknown>).genre);
-    const genre = store.genre(name);
-    if (!genre) return notFound(reply, `No genre is called "${name}"`, { success: false });
-    return answer(request, reply, `genre ${type} ${genre.id} ${page}`, () => {
-      const found = store.genrePage(KIND_OF[type], genre.id, page);
-      if (!found) return notFound(reply, `No ${type} in the genre "${name}"`, { success: false });
-      if (found.cards.length === 0 && page > 1) {
-        return notFound(reply, `"${genre.name}" has no page ${page}`, { success: false });
-      }
-      return groupPagePieces(type, page, found);
-    });
-  });
+  routes.get(
+    '/:type/genre/:page',
+    checked({
+      params: Type.Object({ type: ContentTypeParam, page: Page }),
+      querystring: GenreQuery,
+    }),
+    (request, reply) => {
+      const { type } = request.params;
+      const page = Number(request.params.page);
+      const name = genreName(request.query.genre);
+      const genre = store.genre(name);
+      if (!genre) return notFound(reply, `No genre is called "${name}"`, { success: false });
+      return answer(request, reply, `genre ${type} ${genre.id} ${page}`, () => {
+        const found = store.genrePage(KIND_OF[type], genre.id, page);
+        if (!found) return notFound(reply, `No ${type} in the genre "${name}"`, { success: false });
+        if (found.cards.length === 0 && page > 1) {
+          return notFound(reply, `"${genre.name}" has no page ${page}`, { success: false });
+        }
+        return groupPagePieces(type, page, found);
+      });
+    },
+  );
 
-  app.get('/:type/id/:id', guarded, (request, reply) => {
-    const raw = request.params as Record<string, string>;
-    const type = params.contentType(raw.type);
-    const id = params.titleId(raw.id);
-    return answer(request, reply, `record ${type} ${id}`, () => {
-      const record = store.record(KIND_OF[type], id);
-      if (record === undefined) return notFound(reply, `No ${type} title has the id ${id}`);
-      return [record];
-    });
-  });
+  routes.get(
+    '/:type/id/:id',
+    checked({ params: Type.Object({ type: ContentTypeParam, id: IdParam }) }),
+    (request, reply) => {
+      const { type } = request.params;
+      const id = Number(request.params.id);
+      return answer(request, reply, `record ${type} ${id}`, () => {
+        const record = store.record(KIND_OF[type], id);
+        if (record === undefined) return notFound(reply, `No ${type} title has the id ${id}`);
+        return [record];
+      });
+    },
+  );
 
   // Any other path under the prefix: a JSON 404, never the web app.
   app.all('/*', (request, reply) =>

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { configuredAuthority, requestOrigin } from '../site/origin.js';
 import type { ReplyCache } from './reply_cache.js';
 
-export const ORIGIN_TOKEN = '{{origin}}';
+const ORIGIN_TOKEN = '{{origin}}';
 const TOKEN_BYTES = Buffer.from(ORIGIN_TOKEN);
 
 /** `path` (starting with "/") under the serving origin, as stored; "" stays "". */
@@ -21,7 +21,7 @@ export function atOrigin(path: string | null | undefined): string {
 }
 
 /** Puts `origin` in place of every token of `json`. */
-export function withOrigin(json: string, origin: string): string {
+function withOrigin(json: string, origin: string): string {
   return json.includes(ORIGIN_TOKEN) ? json.replaceAll(ORIGIN_TOKEN, origin) : json;
 }
 
@@ -29,7 +29,7 @@ export function withOrigin(json: string, origin: string): string {
 export type JsonPieces = (string | Buffer)[];
 
 /** The pieces as one UTF-8 buffer, with `origin` in place of every token. */
-export function assemble(pieces: JsonPieces, origin: string): Buffer {
+function assemble(pieces: JsonPieces, origin: string): Buffer {
   const originBytes = Buffer.from(origin);
   const out: Buffer[] = [];
   let length = 0;
@@ -68,7 +68,7 @@ export function listPieces(cards: readonly Buffer[]): JsonPieces {
 const fallbackAuthorities = new WeakMap<FastifyInstance, string>();
 
 /** The origin the request reached us at (see site/origin.ts for what is trusted). */
-export function originOf(app: FastifyInstance, request: FastifyRequest): string {
+function originOf(app: FastifyInstance, request: FastifyRequest): string {
   let fallback = fallbackAuthorities.get(app);
   if (fallback === undefined) {
     const address = app.server.address();

@@ -218,5 +218,5 @@ export function episodeJson(
 }
 
 /** Where the generated pictures live under the serving origin (the TMDB-style path). */
-export const IMAGE_PATH = '/img/t/p/w500';
+const IMAGE_PATH = '/img/t/p/w500';
 export const IMAGE_BASE = atOrigin(IMAGE_PATH);

@@ -19,7 +19,7 @@ import type { Migration } from '../db/migrations.js';
  * afterwards: building an index from sorted rows is much faster than keeping it up to date
  * through a hundred thousand random inserts.
  */
-export const CATALOGUE_INDEXES: readonly [name: string, sql: string][] = [
+const CATALOGUE_INDEXES: readonly [name: string, sql: string][] = [
   ['cat_titles_pop', 'CREATE UNIQUE INDEX cat_titles_pop ON cat_titles (pop_rank)'],
   [
     'cat_titles_popular',

@@ -29,7 +29,7 @@ export const PAGE_SIZE = 20;
 /** Titles per page of one year or one genre (a group carries its first page). */
 export const GROUP_PAGE_SIZE = 10;
 /** Year groups offered, newest first; older years are still reachable page by page. */
-export const YEAR_GROUPS = 30;
+const YEAR_GROUPS = 30;
 /** Titles per row of the trending sections. */
 export const SECTION_ROW = 12;
 
@@ -52,7 +52,7 @@ export function pageCount(total: number, size: number): number {
 }
 
 /** A JSON array of stored list entries given as text. */
-export function cardsJson(cards: readonly string[]): string {
+function cardsJson(cards: readonly string[]): string {
   return `[${cards.join(',')}]`;
 }
 

@@ -11,6 +11,10 @@
  * that renamed link must work too.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+import { escapeHtml } from '../http/escape.js';
+import { refusals, withSchemas } from '../http/validation.js';
 
 /** The seed's identifiers: a short kind prefix and base-36 digits ("mv0k3x9a2", "ep…"). */
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -26,13 +30,15 @@ const PAGE_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-interface FileParams {
-  id: string;
-  name: string;
-}
+const FileParams = Type.Object({
+  id: Type.String({ pattern: ID.source }),
+  name: Type.String({ minLength: 1 }),
+});
+const FileQuery = Type.Object({ inline: Type.Optional(Type.String()) });
+const NO_SUCH_FILE = { error: 'Not Found', message: 'No such file' };
 
 /** Why a name is refused, or undefined when it can be a file name. */
-export function nameProblem(name: string): string | undefined {
+function nameProblem(name: string): string | undefined {
   if (name.length === 0) return 'empty';
   if (name.length > MAX_NAME) return 'too long';
   if (name === '.' || name === '..') return 'not a file name';
@@ -41,21 +47,12 @@ export function nameProblem(name: string): string | undefined {
   return undefined;
 }
 
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 /**
  * The content-disposition value for `name`: a plain ASCII fallback for old clients and the
  * exact name in the RFC 6266 / 5987 form, so quotes or non-ASCII letters in a title can
  * neither break the header nor be lost.
  */
-export function attachmentHeader(name: string): string {
+function attachmentHeader(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   const encoded = encodeURIComponent(name).replace(
     /['()*]/g,
@@ -65,7 +62,7 @@ export function attachmentHeader(name: string): string {
 }
 
 /** The generated content of a file: small, and the same for the same path. */
-export function fileBody(id: string, name: string): string {
+function fileBody(id: string, name: string): string {
   return [
     'Cinelume local file',
     `id: ${id}`,
@@ -80,7 +77,7 @@ function displayName(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-export function videoPage(id: string, name: string): string {
+function videoPage(id: string, name: string): string {
   const title = escapeHtml(displayName(name));
   const href = escapeHtml(encodeURIComponent(name));
   return `<!doctype html>
@@ -118,11 +115,16 @@ function notFound(reply: FastifyReply, message: string): FastifyReply {
 }
 
 export async function filesPlugin(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: FileParams; Querystring: { inline?: string } }>(
+  const routes = withSchemas(app);
+  routes.get(
     '/:id/:name',
+    {
+      schema: { params: FileParams, querystring: FileQuery },
+      // A malformed address of a file is a missing file, like any other.
+      schemaErrorFormatter: refusals({}, NO_SUCH_FILE, 404),
+    },
     (request, reply) => {
       const { id, name } = request.params;
-      if (!ID.test(id)) return notFound(reply, 'No such file');
       if (nameProblem(name) !== undefined) return notFound(reply, 'No such file');
       reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache');
       if (request.query.inline === '1') {

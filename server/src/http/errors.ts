@@ -1,13 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { pathOf } from './service_paths.js';
+import { Refusal } from './validation.js';
 
 /**
  * 5xx texts can carry file paths, SQL or stack details: clients get a generic message and the
  * log gets the whole error. 4xx texts describe the caller's own mistake and are passed on.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(error.body);
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

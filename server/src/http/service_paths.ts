@@ -2,7 +2,7 @@
  * URL prefixes that belong to the services. Everything else is the web app: its files, or
  * one of its client-side routes answered with index.html.
  */
-export const SERVICE_PREFIXES = [
+const SERVICE_PREFIXES = [
   '/site',
   '/catalogue',
   '/search',

@@ -5,8 +5,10 @@
  * is ever read, and every path part is checked against a strict pattern before use.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import { CatalogueStore } from '../catalogue/store.js';
+import { refusals, withSchemas } from '../http/validation.js';
 import { foldWords } from '../search/fold.js';
 import { badRequest } from '../test_mode/bad_request.js';
 import { PICTURE_RATIOS, parsePictureName } from './names.js';
@@ -55,14 +57,22 @@ function sizeWidth(size: string, ratio: number): number | undefined {
   return match[1] === 'w' ? value : Math.round(value * ratio);
 }
 
+// 1 to MAX_SIDE in at most four digits, leading zeros allowed as they always were.
+const SIDE = '0{0,3}[1-9]|0{0,2}[1-9]\\d|0?[1-9]\\d{2}|[1-3]\\d{3}|4000';
+const SIZE_TEXT = `The size must be WIDTHxHEIGHT, each from 1 to ${MAX_SIDE}`;
+const TEXT_TEXT = `The text must be one value of at most ${MAX_PLACEHOLDER_TEXT} characters`;
+
 export async function imagesPlugin(app: FastifyInstance): Promise<void> {
   const store = new CatalogueStore(app.db);
+  const routes = withSchemas(app);
 
-  app.get('/img/t/p/:size/:file', (request, reply) => {
-    const { size, file } = request.params as Record<string, string>;
-    const picture = parsePictureName(file ?? '');
+  // The picture name is read first: the size's meaning depends on its kind.
+  const PictureParams = Type.Object({ file: Type.String(), size: Type.String() });
+  routes.get('/img/t/p/:size/:file', { schema: { params: PictureParams } }, (request, reply) => {
+    const { size, file } = request.params;
+    const picture = parsePictureName(file);
     const ratio = PICTURE_RATIOS[picture?.kind ?? 'p'];
-    const width = sizeWidth(size ?? '', ratio);
+    const width = sizeWidth(size, ratio);
     if (!picture)
       throw badRequest('The picture name must be letters, digits and hyphens with an extension');
     if (width === undefined)
@@ -82,49 +92,62 @@ export async function imagesPlugin(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/placeholder/:dims', (request, reply) => {
-    const { dims } = request.params as Record<string, string>;
-    const match = /^(\d{1,4})x(\d{1,4})(?:\.(?:png|jpg|jpeg|svg|webp))?$/.exec(dims ?? '');
-    const width = Number(match?.[1]);
-    const height = Number(match?.[2]);
-    if (!match || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) {
-      throw badRequest(`The size must be WIDTHxHEIGHT, each from 1 to ${MAX_SIDE}`);
-    }
-    const text = (request.query as Record<string, unknown>).text ?? 'No Image';
-    if (typeof text !== 'string' || text.length > MAX_PLACEHOLDER_TEXT) {
-      throw badRequest(`The text must be one value of at most ${MAX_PLACEHOLDER_TEXT} characters`);
-    }
-    return sendSvg(
-      reply,
-      renderPicture({ width, height, seed: `placeholder:${text}`, initials: '', caption: text }),
-    );
+  const PlaceholderParams = Type.Object({
+    dims: Type.String({ pattern: `^(${SIDE})x(${SIDE})(?:\\.(?:png|jpg|jpeg|svg|webp))?$` }),
   });
+  const PlaceholderQuery = Type.Object({ text: Type.Optional(Type.String()) });
+  routes.get(
+    '/placeholder/:dims',
+    {
+      schema: { params: PlaceholderParams, querystring: PlaceholderQuery },
+      schemaErrorFormatter: refusals({ dims: SIZE_TEXT, text: TEXT_TEXT }),
+    },
+    (request, reply) => {
+      const [width, height] = request.params.dims.split(/[x.]/).map(Number) as [number, number];
+      const text = request.query.text ?? 'No Image';
+      if (text.length > MAX_PLACEHOLDER_TEXT) throw badRequest(TEXT_TEXT);
+      return sendSvg(
+        reply,
+        renderPicture({ width, height, seed: `placeholder:${text}`, initials: '', caption: text }),
+      );
+    },
+  );
 
-  app.get('/yt/vi/:key/:file', (request, reply) => {
-    const { key, file } = request.params as Record<string, string>;
-    if (!/^[A-Za-z0-9_-]{1,64}$/.test(key ?? '')) {
-      throw badRequest('The video key must be letters, digits, "-" and "_"');
-    }
-    const still = /^([a-z0-9]+)\.(?:jpg|webp)$/.exec(file ?? '');
-    const size = still ? YT_SIZES[still[1]!] : undefined;
-    if (!size)
-      throw badRequest('The still must be one of hqdefault.jpg, mqdefault.jpg and the like');
-    const title = store.titleOfVideo(key!);
-    const words = title ? title.split(/\s+/) : [];
-    // Initials from the folded words, as on the title's posters.
-    const folded = title ? foldWords(title) : [];
-    return sendSvg(
-      reply,
-      renderPicture({
-        width: size[0],
-        height: size[1],
-        seed: `yt:${key}`,
-        initials: initialsOf(folded.length ? folded : [key!]),
-        caption: title ? caption(words) : '',
-        play: true,
-      }),
-    );
+  const StillParams = Type.Object({
+    key: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
+    file: Type.String(),
   });
+  routes.get(
+    '/yt/vi/:key/:file',
+    {
+      schema: { params: StillParams },
+      schemaErrorFormatter: refusals({
+        key: 'The video key must be letters, digits, "-" and "_"',
+      }),
+    },
+    (request, reply) => {
+      const { key, file } = request.params;
+      const still = /^([a-z0-9]+)\.(?:jpg|webp)$/.exec(file);
+      const size = still && Object.hasOwn(YT_SIZES, still[1]!) ? YT_SIZES[still[1]!] : undefined;
+      if (!size)
+        throw badRequest('The still must be one of hqdefault.jpg, mqdefault.jpg and the like');
+      const title = store.titleOfVideo(key);
+      const words = title ? title.split(/\s+/) : [];
+      // Initials from the folded words, as on the title's posters.
+      const folded = title ? foldWords(title) : [];
+      return sendSvg(
+        reply,
+        renderPicture({
+          width: size[0],
+          height: size[1],
+          seed: `yt:${key}`,
+          initials: initialsOf(folded.length ? folded : [key]),
+          caption: title ? caption(words) : '',
+          play: true,
+        }),
+      );
+    },
+  );
 
   // Unknown picture paths answer a JSON 404 rather than the web app.
   for (const prefix of ['/img', '/placeholder', '/yt']) {

@@ -5,7 +5,7 @@
  */
 
 /** The picture's kind, first letter of its name. */
-export const PICTURE_KINDS = {
+const PICTURE_KINDS = {
   p: 'poster',
   b: 'backdrop',
   f: 'profile',
@@ -66,7 +66,7 @@ export function parsePictureName(file: string): ParsedPicture | undefined {
   const stem = match[1]!;
   const parts = stem.split(/[-_]+/).filter(Boolean);
   const first = parts[0]?.toLowerCase();
-  const kind = first && first in PICTURE_KINDS ? (first as PictureKind) : undefined;
+  const kind = first && Object.hasOwn(PICTURE_KINDS, first) ? (first as PictureKind) : undefined;
   // Our own names end in a code that is not a word to show.
   const words = kind ? parts.slice(1, -1) : parts;
   return {

@@ -2,17 +2,11 @@
  * Generated pictures: a gradient in colours drawn from a text, the initials of the words,
  * and (on larger pictures) the words themselves. The same input always gives the same bytes.
  */
+import { escapeXml } from '../http/escape.js';
 import { hashText } from '../seed/prng.js';
 
 const FONT = "system-ui, -apple-system, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
 const SMALL_WORDS = new Set(['the', 'a', 'an', 'of', 'and', 'in', 'to', 'la', 'le', 'el']);
-
-/** Text made safe inside SVG markup: entities for markup characters, no control characters. */
-export function escapeXml(text: string): string {
-  return text
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufffe\uffff]/g, '')
-    .replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 /** Up to two initials, skipping small words when there are others. */
 export function initialsOf(words: readonly string[]): string {

@@ -7,20 +7,24 @@
  * A correct code yields a proof: an opaque token, valid 10 minutes and only for that address,
  * that account creation consumes. Creating an account therefore needs a code that reached
  * the address.
+ *
+ * Addresses are kept in their one form (address.ts), whatever form a caller passes.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Database, Statement } from 'better-sqlite3';
 
+import { normalizeEmail } from './address.js';
+
+/** The key of an address: its one form; a text that is no address keys only itself. */
+function keyOf(email: string): string {
+  return normalizeEmail(email) ?? email;
+}
+
 export const CODE_LENGTH = 6;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const PROOF_LIFETIME_MS = 10 * 60 * 1000;
-export const MAX_WRONG_TRIES = 5;
-
-/** Addresses compare without case and surrounding blanks, as the accounts do. */
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+const PROOF_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_WRONG_TRIES = 5;
 
 function digest(salt: string, secret: string): Buffer {
   return createHash('sha256').update(salt).update('\u0000').update(secret).digest();
@@ -79,23 +83,18 @@ export class OtpCodes {
   issue(email: string): string {
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
     const salt = randomBytes(16).toString('hex');
-    this.upsertCode.run(
-      normalizeEmail(email),
-      digest(salt, code),
-      salt,
-      this.now() + CODE_LIFETIME_MS,
-    );
+    this.upsertCode.run(keyOf(email), digest(salt, code), salt, this.now() + CODE_LIFETIME_MS);
     return code;
   }
 
   /** Forgets the code of `email` (its mail could not be sent). */
   withdraw(email: string): void {
-    this.removeCode.run(normalizeEmail(email));
+    this.removeCode.run(keyOf(email));
   }
 
   /** Checks a guess. A right guess uses the code up and returns a proof for the address. */
   verify(email: string, guess: string): VerifyOutcome {
-    const address = normalizeEmail(email);
+    const address = keyOf(email);
     return this.db.transaction((): VerifyOutcome => {
       const row = this.selectCode.get(address) as CodeRow | undefined;
       if (!row) return { ok: false };
@@ -131,7 +130,7 @@ export class OtpCodes {
     if (proof.length < 20 || proof.length > 100) return false;
     const hash = createHash('sha256').update(proof).digest('hex');
     const row = this.selectProof.get(hash) as { email: string; expiresMs: number } | undefined;
-    if (!row || row.expiresMs <= this.now() || row.email !== normalizeEmail(email)) return false;
+    if (!row || row.expiresMs <= this.now() || row.email !== keyOf(email)) return false;
     if (consume) this.removeProof.run(hash);
     return true;
   }

@@ -9,18 +9,22 @@
  * (a stranger cannot flood someone's inbox) and per client address; guesses per client
  * address, on top of each code's own limit of wrong tries.
  *
- * In test mode, GET /__test/outbox lists the mails sent (to, subject, text, at).
+ * Without a mail server the codes land in the local outbox, which /mail shows (see
+ * ../mail/index.ts); in test mode, GET /__test/outbox lists the same mails as JSON.
  */
 import { join } from 'node:path';
 
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { RateLimiter, waitText } from '../auth/rate_limit.js';
-import { isValidEmail } from './address.js';
-import { CODE_LIFETIME_MS, OtpCodes, normalizeEmail } from './codes.js';
+import { refusals, withSchemas } from '../http/validation.js';
 import { Outbox, SmtpMailer, type Mailer } from './mailer.js';
+import { mailboxPlugin } from '../mail/index.js';
+import { normalizeEmail } from './address.js';
+import { CODE_LENGTH, CODE_LIFETIME_MS, OtpCodes } from './codes.js';
 
-export const APP_NAME = 'Cinelume';
+const APP_NAME = 'Cinelume';
 
 export interface OtpPluginOptions {
   now?: () => number;
@@ -28,9 +32,15 @@ export interface OtpPluginOptions {
   mailer?: Mailer;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const INVALID_EMAIL = {
+  error: 'Bad Request',
+  code: 'invalid-email',
+  message: 'The email address is badly formatted.',
+} as const;
+
+// Other members of a body are ignored: the sender and the code's form are not the client's.
+const SendBody = Type.Object({ email: Type.String() });
+const VerifyBody = Type.Object({ email: Type.String(), code: Type.String() });
 
 function tooMany(reply: FastifyReply, waitMs: number, what: string): FastifyReply {
   return reply
@@ -43,7 +53,7 @@ function tooMany(reply: FastifyReply, waitMs: number, what: string): FastifyRepl
     });
 }
 
-export function codeMail(to: string, code: string): { to: string; subject: string; text: string } {
+function codeMail(to: string, code: string): { to: string; subject: string; text: string } {
   const minutes = CODE_LIFETIME_MS / 60000;
   return {
     to,
@@ -56,13 +66,15 @@ export function codeMail(to: string, code: string): { to: string; subject: strin
 }
 
 /**
- * Registered without a prefix: its routes live under /otp, and its test route under /__test.
- * The codes table is shared with account creation through OtpCodes over the same database.
+ * Registered without a prefix: its routes live under /otp and /mail, and its test route
+ * under /__test. The codes table is shared with account creation through OtpCodes over the
+ * same database.
  */
 export async function otpPlugin(
   app: FastifyInstance,
   options: OtpPluginOptions = {},
 ): Promise<void> {
+  const routes = withSchemas(app);
   const now = options.now ?? Date.now;
   const codes = new OtpCodes(app.db, now);
   const outbox = new Outbox(
@@ -70,11 +82,23 @@ export async function otpPlugin(
     app.testHooks.enabled ? undefined : join(app.config.dataDir, 'outbox'),
     (file, to) => app.log.info({ file, to }, 'code mail saved to the local outbox'),
   );
-  const mailer: Mailer =
-    options.mailer ??
-    (app.config.smtpUrl && !app.testHooks.enabled
-      ? new SmtpMailer(app.config.smtpUrl, app.config.otpSender)
-      : outbox);
+  const smtp =
+    app.config.smtpUrl && !app.testHooks.enabled
+      ? new SmtpMailer(app.config.smtpUrl, app.config.otpSender, (reason) =>
+          app.log.warn({ reason }, '⚠️ the mail server could not be reached or refused the login'),
+        )
+      : undefined;
+  const mailer: Mailer = options.mailer ?? smtp ?? outbox;
+  const local = mailer === outbox;
+
+  // The first send would otherwise pay for what only the first one needs (see warmUp).
+  app.addHook('onReady', async () => {
+    void mailer.warmUp?.();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    smtp?.close();
+    done();
+  });
 
   const sendsPerAddress = new RateLimiter({ limit: 5, windowMs: 15 * 60 * 1000, now });
   const sendsPerClient = new RateLimiter({ limit: 30, windowMs: 60 * 60 * 1000, now });
@@ -95,55 +119,69 @@ export async function otpPlugin(
     guessesPerClient.clear();
   });
 
-  app.post('/otp/send', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const body = isRecord(request.body) ? request.body : {};
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    if (!isValidEmail(email)) {
-      return reply.code(400).send({
-        error: 'Bad Request',
-        code: 'invalid-email',
-        message: 'The email address is badly formatted.',
-      });
-    }
-    const address = normalizeEmail(email);
-    const clientWait = sendsPerClient.retryAfter(request.ip);
-    if (clientWait > 0) return tooMany(reply, clientWait, 'Too many codes were requested.');
-    const addressWait = sendsPerAddress.retryAfter(address);
-    if (addressWait > 0) {
-      return tooMany(reply, addressWait, 'Too many codes were sent to this address.');
-    }
-    sendsPerClient.hit(request.ip);
-    sendsPerAddress.hit(address);
+  routes.post(
+    '/otp/send',
+    { schema: { body: SendBody }, schemaErrorFormatter: refusals({}, INVALID_EMAIL) },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      // The code goes to, and is bound to, one form of the address: the one it was sent to.
+      const address = normalizeEmail(request.body.email);
+      if (address === undefined) return reply.code(400).send(INVALID_EMAIL);
+      const clientWait = sendsPerClient.retryAfter(request.ip);
+      if (clientWait > 0) return tooMany(reply, clientWait, 'Too many codes were requested.');
+      const addressWait = sendsPerAddress.retryAfter(address);
+      if (addressWait > 0) {
+        return tooMany(reply, addressWait, 'Too many codes were sent to this address.');
+      }
+      sendsPerClient.hit(request.ip);
+      sendsPerAddress.hit(address);
 
-    const code = codes.issue(address);
-    try {
-      await mailer.send(codeMail(email, code));
-    } catch (error) {
-      // A code that never arrived must not stay guessable.
-      codes.withdraw(address);
-      request.log.error(
-        { err: error instanceof Error ? error.message : String(error) },
-        'code mail failed',
-      );
-      return reply.code(502).send({
-        error: 'Bad Gateway',
-        code: 'mail-failed',
-        message: 'The code could not be mailed.',
-      });
-    }
-    return { sent: true };
-  });
+      const code = codes.issue(address);
+      try {
+        await mailer.send(codeMail(address, code));
+      } catch (error) {
+        // A code that never arrived must not stay guessable.
+        codes.withdraw(address);
+        request.log.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'code mail failed',
+        );
+        return reply.code(502).send({
+          error: 'Bad Gateway',
+          code: 'mail-failed',
+          message: 'The code could not be mailed.',
+        });
+      }
+      return { sent: true };
+    },
+  );
 
-  app.post('/otp/verify', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const body = isRecord(request.body) ? request.body : {};
-    const email = typeof body.email === 'string' ? body.email : '';
-    const code = typeof body.code === 'string' ? body.code.trim() : '';
-    const wait = guessesPerClient.take(request.ip);
-    if (wait > 0) return tooMany(reply, wait, 'Too many codes were tried.');
-    if (!isValidEmail(email.trim()) || code === '') return { ok: false };
-    return codes.verify(email, code);
+  routes.post(
+    '/otp/verify',
+    {
+      schema: { body: VerifyBody },
+      // Every try counts, readable or not, so the limit is taken before the body is checked;
+      // a body that holds no address and code is answered as a wrong guess.
+      preValidation: async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const wait = guessesPerClient.take(request.ip);
+        if (wait > 0) return tooMany(reply, wait, 'Too many codes were tried.');
+        return undefined;
+      },
+      schemaErrorFormatter: refusals({}, { ok: false }, 200),
+    },
+    async (request) => {
+      const address = normalizeEmail(request.body.email);
+      const code = request.body.code.trim();
+      if (address === undefined || code === '') return { ok: false };
+      return codes.verify(address, code);
+    },
+  );
+
+  await app.register(mailboxPlugin, {
+    prefix: '/mail',
+    ...(local ? { outbox } : {}),
+    codeDigits: CODE_LENGTH,
   });
 
   if (app.testHooks.enabled) {

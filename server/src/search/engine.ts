@@ -24,10 +24,10 @@ import type { Database, Statement } from 'better-sqlite3';
 
 import { foldWords } from './fold.js';
 
-export const RESULTS_PER_PAGE = 20;
+const RESULTS_PER_PAGE = 20;
 export const MAX_SEARCH_PAGE = 10;
 /** Words of a query that count; more are ignored. */
-export const MAX_QUERY_WORDS = 8;
+const MAX_QUERY_WORDS = 8;
 /** The longest query text accepted. */
 export const MAX_QUERY_LENGTH = 200;
 const MAX_WALK = 5000;

@@ -22,10 +22,10 @@ const APOSTROPHES = /['’ʼ`´]/g;
 const SEPARATORS = /[^\p{L}\p{N}]+/u;
 
 /** Longest word kept; longer ones are cut here, in titles and queries alike. */
-export const MAX_WORD_LENGTH = 24;
+const MAX_WORD_LENGTH = 24;
 
 /** Lower case, accents and apostrophes removed; everything else left for splitting. */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return text
     .normalize('NFKD')
     .replace(MARKS, '')

@@ -4,11 +4,13 @@
  * headers, so it needs no key.
  */
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { listPieces, replyFromCache, sendAndCache } from '../catalogue/origin_token.js';
-import { page as pageParam } from '../catalogue/params.js';
-import { badRequest } from '../test_mode/bad_request.js';
+import { pageParam, pageText } from '../catalogue/params.js';
 import { replyCacheFor } from '../catalogue/reply_cache.js';
+import { refusals, withSchemas } from '../http/validation.js';
+import { badRequest } from '../test_mode/bad_request.js';
 import { MAX_QUERY_LENGTH, MAX_SEARCH_PAGE, TitleSearch, queryWords } from './engine.js';
 
 export interface SearchOptions {
@@ -20,24 +22,38 @@ export async function searchPlugin(app: FastifyInstance, options: SearchOptions)
   const search = new TitleSearch(app.db);
   const cache = replyCacheFor(app.db, options.replyCache ?? true);
 
-  app.get('/api/movies/search/:page', (request, reply) => {
-    const page = pageParam((request.params as Record<string, string>).page, MAX_SEARCH_PAGE);
-    const title = (request.query as Record<string, unknown>).title;
-    if (typeof title !== 'string') throw badRequest('Give the text to look for as ?title=');
-    if (title.length > MAX_QUERY_LENGTH) {
-      throw badRequest(`The search text may be at most ${MAX_QUERY_LENGTH} characters long`);
-    }
-    // Texts that differ only in case, accents or punctuation ask the same question.
-    const key = `search ${page} ${queryWords(title).folded}`;
-    const cached = replyFromCache(reply, request, cache, key);
-    if (cached) return cached;
-    const cards = search.search(title, page);
-    return sendAndCache(reply, request, cache, key, [
-      '{"movies":',
-      ...listPieces(cards),
-      `,"page":${page}}`,
-    ]);
-  });
+  const routes = withSchemas(app);
+
+  routes.get(
+    '/api/movies/search/:page',
+    {
+      schema: {
+        params: Type.Object({ page: pageParam(MAX_SEARCH_PAGE) }),
+        querystring: Type.Object({ title: Type.String() }),
+      },
+      schemaErrorFormatter: refusals({
+        page: pageText(MAX_SEARCH_PAGE),
+        title: 'Give the text to look for as ?title=',
+      }),
+    },
+    (request, reply) => {
+      const page = Number(request.params.page);
+      const { title } = request.query;
+      if (title.length > MAX_QUERY_LENGTH) {
+        throw badRequest(`The search text may be at most ${MAX_QUERY_LENGTH} characters long`);
+      }
+      // Texts that differ only in case, accents or punctuation ask the same question.
+      const key = `search ${page} ${queryWords(title).folded}`;
+      const cached = replyFromCache(reply, request, cache, key);
+      if (cached) return cached;
+      const cards = search.search(title, page);
+      return sendAndCache(reply, request, cache, key, [
+        '{"movies":',
+        ...listPieces(cards),
+        `,"page":${page}}`,
+      ]);
+    },
+  );
 
   app.all('/*', (request, reply) =>
     reply.code(404).send({

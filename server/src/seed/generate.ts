@@ -38,7 +38,7 @@ import {
   VIDEO_NAMES,
 } from './words.js';
 
-export type Kind = 'movie' | 'tv';
+type Kind = 'movie' | 'tv';
 
 export const DEFAULT_SEED = 20240611;
 const NEWEST_YEAR = 2025;
@@ -74,7 +74,7 @@ export interface CoreTitle {
 const VIDEO_KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
 
 /** A unique identifier text for serial `n` of a family ("mv", "tv", "ss", "ep"). */
-export function serialCode(prefix: string, n: number, salt: number): string {
+function serialCode(prefix: string, n: number, salt: number): string {
   return `${prefix}${mix32((n ^ salt) >>> 0)
     .toString(36)
     .padStart(7, '0')}`;
@@ -230,30 +230,30 @@ export const PROVIDER_ROWS = PROVIDERS.map(([id, name]) => ({
   logoPath: pictureName('l', foldWords(name), serialCode('', id, 0x10c0)),
 }));
 
-export interface CastEntry {
+interface CastEntry {
   personId: number;
   castId: number;
   character: string;
   creditId: string;
   order: number | null;
 }
-export interface CrewEntry {
+interface CrewEntry {
   personId: number;
   castId: number;
   department: string;
   job: string;
   creditId: string;
 }
-export interface VideoEntry {
+interface VideoEntry {
   name: string;
   key: string;
   site: string;
 }
-export interface ProviderEntry {
+interface ProviderEntry {
   providerId: number;
   type: string;
 }
-export interface EpisodeEntry {
+interface EpisodeEntry {
   episodeNumber: number;
   fid: string;
   tmdbId: number;
@@ -264,7 +264,7 @@ export interface EpisodeEntry {
   runtime: number;
   filePath: string | null;
 }
-export interface SeasonEntry {
+interface SeasonEntry {
   seasonNumber: number;
   fid: string;
   tmdbId: number;
@@ -305,7 +305,7 @@ export interface TitleDetails {
 }
 
 /** Serial counters shared by the titles of one seed run (season and episode identifiers). */
-export interface Serials {
+interface Serials {
   season: number;
   episode: number;
 }

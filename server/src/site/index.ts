@@ -12,7 +12,7 @@ import { SITE_PAGES } from './pages.js';
 
 // No scripts, no outside resources; only the app's own origin (and, in development, the
 // configured dev server) may frame the pages.
-export function pageCsp(frameAncestors: readonly string[]): string {
+function pageCsp(frameAncestors: readonly string[]): string {
   return [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
@@ -36,14 +36,20 @@ export function siteBase(path: string): string {
   return depth === 0 ? './' : '../'.repeat(depth);
 }
 
-function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
+/** Sends a page in the site's shell with the site's headers (also used by the mailbox). */
+export function sendHtml(
+  reply: FastifyReply,
+  html: string,
+  status = 200,
+  cacheControl = 'no-cache',
+): FastifyReply {
   const csp = pageCsp(reply.server.config.frameAncestors);
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', csp)
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-cache')
+    .header('cache-control', cacheControl)
     .send(html);
 }
 

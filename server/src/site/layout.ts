@@ -3,8 +3,9 @@
  * they match its look (near-black, light text, green accent), carry everything inline and
  * load nothing else: a resource that fails to load would count as a failed page there.
  */
+import { escapeHtml } from '../http/escape.js';
 
-export interface PageLink {
+interface PageLink {
   slug: string;
   title: string;
 }
@@ -21,6 +22,8 @@ export interface PageShell {
   links: readonly PageLink[];
   /** The slug of the current page, marked in the navigation. */
   current?: string;
+  /** Rules for this page's own parts, after the shared ones. */
+  style?: string;
 }
 
 const STYLE = `
@@ -62,15 +65,6 @@ const STYLE = `
   @media (max-width: 480px) { main { padding: 20px 16px 36px; } body { font-size: 15px; } }
 `;
 
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 export function renderPage(shell: PageShell): string {
   const nav = shell.links
     .map((link) => {
@@ -79,6 +73,10 @@ export function renderPage(shell: PageShell): string {
     })
     .join('\n      ');
   const lead = shell.lead ? `\n    <p class="lead">${shell.lead}</p>` : '';
+  const navigation =
+    shell.links.length > 0
+      ? `\n    <nav class="site" aria-label="Site pages">\n      ${nav}\n    </nav>`
+      : '';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -86,15 +84,12 @@ export function renderPage(shell: PageShell): string {
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="color-scheme" content="dark">
   <title>${escapeHtml(shell.title === 'Cinelume' ? shell.title : `${shell.title} · Cinelume`)}</title>
-  <style>${STYLE}</style>
+  <style>${STYLE}${shell.style ?? ''}</style>
 </head>
 <body>
   <main>
     <header class="brand">Cinelume</header>
-    <h1>${escapeHtml(shell.title)}</h1>${lead}
-    <nav class="site" aria-label="Site pages">
-      ${nav}
-    </nav>
+    <h1>${escapeHtml(shell.title)}</h1>${lead}${navigation}
 ${shell.body}
     <footer>© Cinelume. Cinelume is an independent app for discovering films and series; it does not host video files.</footer>
   </main>

@@ -6,7 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 const HOST_HEADER =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
-export function isValidHostHeader(host: string): boolean {
+function isValidHostHeader(host: string): boolean {
   const match = HOST_HEADER.exec(host);
   if (!match) return false;
   const port = match[1];

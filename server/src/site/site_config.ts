@@ -15,7 +15,7 @@ export type SiteConfigMode =
   /** Never answer (until the app closes). */
   | { kind: 'stall' };
 
-export const DEFAULT_SITE_CONFIG: SiteConfigMode = { kind: 'default' };
+const DEFAULT_SITE_CONFIG: SiteConfigMode = { kind: 'default' };
 
 /** The mode currently in force; one per app. */
 export class SiteConfig {

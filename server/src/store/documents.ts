@@ -6,7 +6,20 @@ import type { Database, Statement } from 'better-sqlite3';
 
 import type { DocPath } from './paths.js';
 import type { QueryShape } from './query.js';
-import { decodeStored, encodeDocument, indexEntries, type MapValue } from './values.js';
+import {
+  ACCOUNT_QUOTA_BYTES,
+  checkDocumentSize,
+  ownerOf,
+  quotaExceeded,
+  storedBytes,
+} from './quota.js';
+import {
+  decodeStored,
+  encodeDocument,
+  indexEntries,
+  type IndexEntry,
+  type MapValue,
+} from './values.js';
 
 export interface StoredDoc {
   path: string;
@@ -48,30 +61,52 @@ function fromRow(row: Row): StoredDoc {
   };
 }
 
+function indexRowKey(entry: IndexEntry): string {
+  return `${entry.field}\u0000${entry.inArray}\u0000${entry.rank}\u0000${entry.num}\u0000${entry.str}`;
+}
+
 export class DocumentTable {
   private readonly selectOne: Statement;
   private readonly upsert: Statement;
   private readonly remove: Statement;
   private readonly removeIndex: Statement;
   private readonly insertIndex: Statement;
+  private readonly selectIndex: Statement;
+  private readonly removeIndexRow: Statement;
+  private readonly selectCost: Statement;
+  private readonly addUsage: Statement;
+  private readonly selectUsage: Statement;
   private readonly queries = new Map<string, Statement>();
+  /** Change of each owner's usage in the commit under way. */
+  private readonly usageChange = new Map<string, number>();
   private lastVersion: number;
   private lastCommitMs: number;
 
   constructor(private readonly db: Database) {
     this.selectOne = db.prepare(`SELECT ${COLUMNS} FROM store_documents d WHERE d.path = ?`);
     this.upsert = db.prepare(`
-      INSERT INTO store_documents (path, parent, collection_id, data, version, create_ms, update_ms)
-      VALUES (@path, @parent, @collectionId, @data, @version, @ms, @ms)
+      INSERT INTO store_documents
+        (path, parent, collection_id, data, version, create_ms, update_ms, owner, bytes)
+      VALUES (@path, @parent, @collectionId, @data, @version, @ms, @ms, @owner, @bytes)
       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
-        update_ms = excluded.update_ms
+        update_ms = excluded.update_ms, owner = excluded.owner, bytes = excluded.bytes
     `);
+    this.selectCost = db.prepare('SELECT owner, bytes FROM store_documents WHERE path = ?');
+    this.addUsage = db.prepare(`
+      INSERT INTO store_usage (owner, bytes) VALUES (?, ?)
+      ON CONFLICT (owner) DO UPDATE SET bytes = bytes + excluded.bytes
+    `);
+    this.selectUsage = db.prepare('SELECT bytes FROM store_usage WHERE owner = ?').pluck();
     this.remove = db.prepare('DELETE FROM store_documents WHERE path = ?');
     this.removeIndex = db.prepare('DELETE FROM store_index WHERE path = ?');
     this.insertIndex = db.prepare(`
       INSERT INTO store_index (path, parent, collection_id, field, in_array, rank, num, str)
       VALUES (@path, @parent, @collectionId, @field, @inArray, @rank, @num, @str)
     `);
+    this.selectIndex = db.prepare(
+      'SELECT rowid AS id, field, in_array AS inArray, rank, num, str FROM store_index WHERE path = ?',
+    );
+    this.removeIndexRow = db.prepare('DELETE FROM store_index WHERE rowid = ?');
     const last = db
       .prepare('SELECT MAX(version) AS version, MAX(update_ms) AS ms FROM store_documents')
       .get() as { version: number | null; ms: number | null };
@@ -89,6 +124,7 @@ export class DocumentTable {
    * so "newest first" stays a strict order even when the wall clock steps back.
    */
   nextCommit(nowMs: number): { version: number; ms: number } {
+    this.usageChange.clear();
     this.lastVersion += 1;
     this.lastCommitMs = Math.max(Math.floor(nowMs), this.lastCommitMs + 1);
     return { version: this.lastVersion, ms: this.lastCommitMs };
@@ -96,15 +132,53 @@ export class DocumentTable {
 
   /** Writes (or, with `data` null, deletes) one document and its index rows. */
   put(doc: DocPath, data: MapValue | null, commit: { version: number; ms: number }): void {
-    this.removeIndex.run(doc.path);
+    const old = this.selectCost.get(doc.path) as { owner: string; bytes: number } | undefined;
+    if (old) this.charge(old.owner, -old.bytes);
     if (data === null) {
+      this.removeIndex.run(doc.path);
       this.remove.run(doc.path);
       return;
     }
     const json = encodeDocument(data);
+    const jsonBytes = Buffer.byteLength(json, 'utf8');
+    checkDocumentSize(doc, jsonBytes);
+    const entries = indexEntries(data);
+    const owner = ownerOf(doc, data);
+    const bytes = storedBytes(doc, jsonBytes, entries);
     const base = { path: doc.path, parent: doc.parent, collectionId: doc.collectionId };
-    this.upsert.run({ ...base, data: json, version: commit.version, ms: commit.ms });
-    for (const entry of indexEntries(data)) this.insertIndex.run({ ...base, ...entry });
+    this.upsert.run({ ...base, data: json, version: commit.version, ms: commit.ms, owner, bytes });
+    // A rewrite mostly keeps its index rows (a like adds one uid to a list of many): only
+    // the rows that differ are deleted and inserted.
+    const wanted = new Map(entries.map((entry) => [indexRowKey(entry), entry]));
+    if (old) {
+      for (const row of this.selectIndex.all(doc.path) as (IndexEntry & { id: number })[]) {
+        if (!wanted.delete(indexRowKey(row))) this.removeIndexRow.run(row.id);
+      }
+    }
+    for (const entry of wanted.values()) this.insertIndex.run({ ...base, ...entry });
+    this.charge(owner, bytes);
+  }
+
+  private charge(owner: string, bytes: number): void {
+    if (bytes === 0) return;
+    this.addUsage.run(owner, bytes);
+    this.usageChange.set(owner, (this.usageChange.get(owner) ?? 0) + bytes);
+  }
+
+  /** Bytes the account's documents take. */
+  usageOf(owner: string): number {
+    return Number(this.selectUsage.get(owner) ?? 0);
+  }
+
+  /**
+   * Throws resource-exhausted when the commit under way grew the caller's own documents
+   * beyond the account's quota. Commits that shrink them always pass, and so do other
+   * users' reactions, which add to an author's post: nobody is locked out by someone else.
+   */
+  checkQuota(uid: string | null): void {
+    if (uid === null || uid === '') return;
+    if ((this.usageChange.get(uid) ?? 0) <= 0) return;
+    if (this.usageOf(uid) > ACCOUNT_QUOTA_BYTES) throw quotaExceeded();
   }
 
   query(shape: QueryShape): StoredDoc[] {
@@ -119,7 +193,7 @@ export class DocumentTable {
   }
 
   clear(): void {
-    this.db.exec('DELETE FROM store_index; DELETE FROM store_documents;');
+    this.db.exec('DELETE FROM store_index; DELETE FROM store_documents; DELETE FROM store_usage;');
   }
 }
 

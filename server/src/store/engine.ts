@@ -1,9 +1,9 @@
 /**
  * Reads and commits with the access rules applied. A commit (one write, a batch, or the
- * writes of a transaction) runs as one SQLite transaction: every write is checked against
- * the rules with the state the earlier writes of the same commit left, and the first refusal
- * or bad value rolls the whole commit back. Listeners hear about a commit only once it is
- * durable, never about a rolled-back one.
+ * writes of a transaction) runs as one SQLite transaction. Its rules read the store as Cloud
+ * Firestore's do: get() as it was before the commit, getAfter() as the whole commit leaves
+ * it; the first refusal or bad value rolls the whole commit back. Listeners hear about a
+ * commit only once it is durable, never about a rolled-back one.
  */
 import type { Database } from 'better-sqlite3';
 
@@ -69,9 +69,32 @@ export interface CommitResult {
 /** Hears each commit's changed documents, or 'all' when the whole store was emptied. */
 export type CommitListener = (changed: readonly ChangedDoc[] | 'all') => void;
 
+/** The document a write leaves, from the one before it (undefined: none). */
+function applyWrite(write: Write, before: MapValue | undefined, ms: number): MapValue | undefined {
+  switch (write.op) {
+    case 'set':
+      return resolveServerTime(write.data, ms) as MapValue;
+    case 'create':
+      if (before) {
+        throw new StoreError('already-exists', `Document already exists: ${write.doc.path}`);
+      }
+      return resolveServerTime(write.data, ms) as MapValue;
+    case 'update': {
+      if (!before) throw new StoreError('not-found', `No document to update: ${write.doc.path}`);
+      const next = new Map(before);
+      for (const [key, value] of write.data) next.set(key, resolveServerTime(value, ms));
+      return next;
+    }
+    case 'delete':
+      return undefined;
+  }
+}
+
 export class StoreEngine {
   readonly table: DocumentTable;
   private readonly listeners = new Set<CommitListener>();
+  /** Inside group(): the changes of its commits, told once the group is durable. */
+  private grouped: (readonly ChangedDoc[])[] | undefined;
 
   constructor(
     private readonly db: Database,
@@ -115,50 +138,76 @@ export class StoreEngine {
         }
       }
       const commit = this.table.nextCommit(this.now());
+      // Each write is applied to `after` (the commit's own view), then every write is checked
+      // with Firestore's meaning: get() sees the store before the commit, getAfter() sees it
+      // once every write of the commit has landed, whatever their order.
+      const after = new Map<string, MapValue | null>();
+      const current = (path: string) =>
+        after.has(path) ? (after.get(path) ?? undefined) : this.table.get(path)?.data;
+      const planned = writes.map((write) => {
+        const before = current(write.doc.path);
+        const next = applyWrite(write, before, commit.ms);
+        after.set(write.doc.path, next ?? null);
+        return { write, before, next };
+      });
       const context = {
         caller,
         requestMs: commit.ms,
         get: (path: string) => this.table.get(path)?.data,
+        getAfter: current,
       };
       const changed = new Map<string, ChangedDoc>();
-      for (const write of writes) {
-        const before = this.table.get(write.doc.path)?.data;
-        let after: MapValue | undefined;
-        switch (write.op) {
-          case 'set':
-            after = resolveServerTime(write.data, commit.ms) as MapValue;
-            break;
-          case 'create':
-            if (before)
-              throw new StoreError('already-exists', `Document already exists: ${write.doc.path}`);
-            after = resolveServerTime(write.data, commit.ms) as MapValue;
-            break;
-          case 'update': {
-            if (!before)
-              throw new StoreError('not-found', `No document to update: ${write.doc.path}`);
-            after = new Map(before);
-            for (const [key, value] of write.data)
-              after.set(key, resolveServerTime(value, commit.ms));
-            break;
-          }
-          case 'delete':
-            after = undefined;
-            break;
-        }
-        checkWrite(write.doc, before, after, context);
-        this.table.put(write.doc, after ?? null, commit);
+      for (const { write, before, next } of planned) checkWrite(write.doc, before, next, context);
+      for (const { write, next } of planned) {
+        this.table.put(write.doc, next ?? null, commit);
         const { path, parent, collectionId } = write.doc;
         changed.set(path, { path, parent, collectionId });
       }
+      this.table.checkQuota(caller.uid);
       return { version: commit.version, ms: commit.ms, changed: [...changed.values()] };
     })();
-    for (const listener of this.listeners) listener(result.changed);
+    if (this.grouped) this.grouped.push(result.changed);
+    else this.tell(result.changed);
     return result;
+  }
+
+  /**
+   * Runs `work`, which may commit several times, as one SQLite transaction: each commit in
+   * it is a savepoint that succeeds or fails on its own, and the disk is synced once for all
+   * of them. Listeners hear of those commits once that sync is done.
+   */
+  group<T>(work: () => T): T {
+    if (this.grouped) return work();
+    const grouped: (readonly ChangedDoc[])[] = [];
+    this.grouped = grouped;
+    let result: T;
+    try {
+      result = this.db.transaction(work)();
+    } finally {
+      this.grouped = undefined;
+    }
+    for (const changed of grouped) this.tell(changed);
+    return result;
+  }
+
+  /**
+   * Commit listeners only take note (the live hub queues the paths and fans out later), so
+   * a commit answers without waiting for its listeners; one that fails must not turn a
+   * durable commit into an error.
+   */
+  private tell(changed: readonly ChangedDoc[] | 'all'): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(changed);
+      } catch (error) {
+        console.error(`❌ A commit listener failed: ${String(error)}`);
+      }
+    }
   }
 
   /** Empties the store (test-mode reset) and tells the listeners everything may have changed. */
   clear(): void {
     this.table.clear();
-    for (const listener of this.listeners) listener('all');
+    this.tell('all');
   }
 }

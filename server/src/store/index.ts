@@ -6,7 +6,7 @@
  *   POST   /store/query                     { query }   → { docs }
  *   POST   /store/commit                    { writes }  → { version, commitTime }
  *   POST   /store/transactions                          → { id }
- *   POST   /store/transactions/:id/get      { path }    → { doc }   (locks the document)
+ *   POST   /store/transactions/:id/get      { path }    → { doc }   (remembers its version)
  *   POST   /store/transactions/:id/commit   { writes }  → { version, commitTime }
  *   DELETE /store/transactions/:id                      → { ok }
  *   GET    /store/live                      WebSocket, see live.ts
@@ -14,11 +14,18 @@
  * Callers identify with `Authorization: Bearer <session token>`; without one they read as
  * nobody, and a token that names no live session answers 401 unauthenticated so the client
  * learns its session is gone. Failures answer { error, code, message } with Firestore's codes.
+ *
+ * Under load, a transaction's own reads and commit go ahead of new work (admission.ts), and
+ * commits that arrive together share one disk sync (commit_queue.ts).
  */
 import websocketPlugin from '@fastify/websocket';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { SessionTable, callerOf, sessionEvents } from '../auth/sessions.js';
+import { withSchemas } from '../http/validation.js';
+import { Admission } from './admission.js';
+import { CommitQueue } from './commit_queue.js';
 import { StoreEngine, parseWrites } from './engine.js';
 import { StoreError, sendStoreError } from './errors.js';
 import { LiveHub } from './live.js';
@@ -56,7 +63,12 @@ export async function storePlugin(
   const sessions = new SessionTable(app.db);
   const engine = new StoreEngine(app.db, options.now);
   const transactions = new TransactionManager(engine, options.transactions);
-  const hub = new LiveHub(engine, sessions, app.log);
+  const commits = new CommitQueue(engine);
+  const admission = new Admission();
+  const hub = new LiveHub(engine, sessions, app.log, {
+    limits: app.config.live,
+    loaded: () => admission.backlog,
+  });
 
   const onSessionEnded = (tokenHash: string) => hub.sessionEnded(tokenHash);
   sessionEvents(app.db).on('ended', onSessionEnded);
@@ -91,6 +103,13 @@ export async function storePlugin(
     reply.header('cache-control', 'no-store');
     done();
   });
+  // A transaction's own reads and commit go first; new work waits its turn (admission.ts).
+  const continuing = /\/transactions\/:id(\/get|\/commit)?$|\/live$/;
+  app.addHook('onRequest', async (request) => {
+    if (!continuing.test(request.routeOptions.url ?? '')) {
+      await admission.turn(request.headers.authorization);
+    }
+  });
 
   function callerFor(request: FastifyRequest): Caller {
     const caller = callerOf(sessions, request.headers.authorization);
@@ -115,7 +134,8 @@ export async function storePlugin(
 
   app.post('/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
     const caller = callerFor(request);
-    const result = engine.commit(parseWrites(field(request, 'writes')), caller);
+    const writes = parseWrites(field(request, 'writes'));
+    const result = await commits.run(() => engine.commit(writes, caller));
     return { version: result.version, commitTime: result.ms };
   });
 
@@ -124,32 +144,49 @@ export async function storePlugin(
     return { id: transactions.begin(caller, caller.uid ?? `ip:${request.ip}`) };
   });
 
-  app.post<{ Params: { id: string } }>('/transactions/:id/get', async (request, reply) => {
+  // Bodies are read by the store's own parsers, which answer in Firestore's terms; the
+  // transaction id is any text, and an unknown one is the transactions' to refuse.
+  const routes = withSchemas(app);
+  const TransactionParams = Type.Object({ id: Type.String() });
+  const inTransaction = { schema: { params: TransactionParams } };
+
+  routes.post('/transactions/:id/get', inTransaction, async (request, reply) => {
     const caller = callerFor(request);
     const doc = parseDocPath(field(request, 'path'));
     const stored = await transactions.get(request.params.id, caller, doc);
     return sendJson(reply, `{"doc":${stored ? docJson(stored) : missingJson(doc.path)}}`);
   });
 
-  app.post<{ Params: { id: string } }>(
+  routes.post(
     '/transactions/:id/commit',
-    { bodyLimit: COMMIT_BODY_LIMIT },
+    { ...inTransaction, bodyLimit: COMMIT_BODY_LIMIT },
     async (request) => {
       const caller = callerFor(request);
       let writes;
       try {
         writes = parseWrites(field(request, 'writes'));
       } catch (error) {
-        // A commit that cannot even be read must not keep its locks until it times out.
+        // A commit that cannot even be read ends its transaction, freeing the caller's budget.
         transactions.rollback(request.params.id, caller);
         throw error;
       }
-      const result = transactions.commit(request.params.id, caller, writes);
+      let result;
+      try {
+        result = await commits.run(
+          () => transactions.commit(request.params.id, caller, writes),
+          true,
+        );
+      } catch (error) {
+        if (error instanceof StoreError && error.code === 'aborted') {
+          admission.favour(request.headers.authorization);
+        }
+        throw error;
+      }
       return { version: result.version, commitTime: result.ms };
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/transactions/:id', async (request) => {
+  routes.delete('/transactions/:id', inTransaction, async (request) => {
     const caller = callerFor(request);
     transactions.rollback(request.params.id, caller);
     return { ok: true };

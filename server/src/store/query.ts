@@ -131,10 +131,3 @@ export function parseQuery(raw: unknown): QueryShape {
     ...(startAfter ? { startAfter } : {}),
   };
 }
-
-/** Whether a write to a document in `parent` (collection id `collectionId`) can touch `shape`. */
-export function queryWatches(shape: QueryShape, parent: string, collectionId: string): boolean {
-  return shape.scope.kind === 'collection'
-    ? shape.scope.path === parent
-    : shape.scope.collectionId === collectionId;
-}

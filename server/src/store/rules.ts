@@ -13,11 +13,16 @@
  *                                    withdraws only their own uid in likes/dislikes; the
  *                                    author may change the text; the author deletes
  *   forumPosts/{postId}/replies/{id} anyone reads (also as the collection group "replies");
- *                                    created as oneself under an existing post; reactions
- *                                    and text as for posts; deleted by its author, by the
- *                                    post's author, or by the author of one of its ancestor
- *                                    replies up to ANCESTOR_DEPTH levels up, so deleting
- *                                    one's own reply can take the answers below it along
+ *                                    created as oneself under a post that exists once the
+ *                                    commit has landed (a post and its first reply may share
+ *                                    a batch); reactions and text as for posts; deleted by its
+ *                                    author, by the post's author, or by the author of one of
+ *                                    its ancestor replies up to ANCESTOR_DEPTH levels up, so
+ *                                    deleting one's own reply can take the answers below it
+ *                                    along. Those two rights hold only for a post or ancestor
+ *                                    written no later than the reply below it: ids can be
+ *                                    taken again once deleted, and whoever re-creates one must
+ *                                    not inherit rights over answers to its predecessor
  *
  * Read rules depend on the path and the caller only, so a query is allowed exactly when its
  * collection is readable: rules never filter results. Anything not listed is refused.
@@ -94,8 +99,10 @@ export interface WriteContext {
   caller: Caller;
   /** The commit time: what a server-time placeholder became. */
   requestMs: number;
-  /** A document as the commit has it so far (earlier writes of the same commit included). */
+  /** A document as it was before the commit (Firestore's get() and exists()). */
   get(path: string): MapValue | undefined;
+  /** A document as the whole commit leaves it (Firestore's getAfter() and existsAfter()). */
+  getAfter(path: string): MapValue | undefined;
 }
 
 function isText(value: Value | undefined, min: number, max: number): value is string {
@@ -199,20 +206,38 @@ function isValidProfile(
   );
 }
 
-/** The caller wrote one of the reply's ancestors (its parent, grandparent, …). */
+/** Whether `older` was written no later than `newer`, by their creation times. */
+function writtenNoLater(older: MapValue, newer: MapValue): boolean {
+  const a = older.get('createdAt');
+  const b = newer.get('createdAt');
+  return a instanceof Timestamp && b instanceof Timestamp && a.ms <= b.ms;
+}
+
+/** The caller wrote the post, before the reply was written under it. */
+function wrotePost(postId: string, reply: MapValue, uid: string, context: WriteContext): boolean {
+  const post = context.get(`forumPosts/${postId}`);
+  return post !== undefined && post.get('userId') === uid && writtenNoLater(post, reply);
+}
+
+/**
+ * The caller wrote one of the reply's ancestors (its parent, grandparent, …), each one
+ * written no later than the reply below it: a reply re-created under a deleted one's id is
+ * no ancestor of the answers to that earlier reply.
+ */
 function wroteAncestor(
   postId: string,
   reply: MapValue,
   uid: string,
   context: WriteContext,
 ): boolean {
-  let parentId = reply.get('parentId');
+  let child = reply;
   for (let level = 0; level < ANCESTOR_DEPTH; level += 1) {
+    const parentId = child.get('parentId');
     if (typeof parentId !== 'string') return false;
     const parent = context.get(`forumPosts/${postId}/replies/${parentId}`);
-    if (!parent) return false;
+    if (!parent || !writtenNoLater(parent, child)) return false;
     if (parent.get('userId') === uid) return true;
-    parentId = parent.get('parentId');
+    child = parent;
   }
   return false;
 }
@@ -259,11 +284,11 @@ export function checkWrite(
         allowed =
           before === undefined ||
           before.get('userId') === uid ||
-          context.get(`forumPosts/${place.postId}`)?.get('userId') === uid ||
+          wrotePost(place.postId, before, uid, context) ||
           wroteAncestor(place.postId, before, uid, context);
       } else if (before === undefined) {
         allowed =
-          context.get(`forumPosts/${place.postId}`) !== undefined &&
+          context.getAfter(`forumPosts/${place.postId}`) !== undefined &&
           isValidReply(after, uid, context);
       } else {
         allowed = mayUpdateForumDoc(before, after, uid);

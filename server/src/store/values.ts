@@ -8,6 +8,8 @@
  * no list directly inside a list, no server time inside a list, 1 MiB per document), so data
  * the local store accepts is data production accepts.
  */
+import { createHash } from 'node:crypto';
+
 import { invalid } from './errors.js';
 
 export class Timestamp {
@@ -193,8 +195,28 @@ export function indexKey(value: Value): IndexKey | undefined {
   if (typeof value === 'boolean') return { rank: 1, num: value ? 1 : 0, str: '' };
   if (typeof value === 'number') return { rank: 2, num: value, str: '' };
   if (value instanceof Timestamp) return { rank: 3, num: value.ms, str: '' };
-  if (typeof value === 'string') return { rank: 4, num: 0, str: value };
+  if (typeof value === 'string') return { rank: 4, num: 0, str: indexedText(value) };
   return undefined;
+}
+
+/** Texts up to this many UTF-8 bytes are indexed whole, as Cloud Firestore indexes them. */
+export const MAX_INDEXED_TEXT_BYTES = 1500;
+const INDEXED_PREFIX_BYTES = 1400;
+
+/**
+ * The form of a text in the index. A long text is held by its first bytes and a digest of
+ * the whole: equality stays exact (bar a digest collision) and order follows the prefix,
+ * while the index, which SQLite keeps three times over, never holds a whole long text.
+ */
+export function indexedText(text: string): string {
+  if (text.length * 3 <= MAX_INDEXED_TEXT_BYTES) return text;
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length <= MAX_INDEXED_TEXT_BYTES) return text;
+  let end = INDEXED_PREFIX_BYTES;
+  // Cut before a continuation byte, so the prefix stays whole characters.
+  while (end > 0 && (bytes[end]! & 0xc0) === 0x80) end -= 1;
+  const digest = createHash('sha256').update(bytes).digest('base64url');
+  return `${bytes.subarray(0, end).toString('utf8')} #${digest}`;
 }
 
 export interface IndexEntry extends IndexKey {

@@ -13,7 +13,7 @@ export interface LoggedRequest {
 }
 
 /** "Bearer abc…" → "Bearer [redacted]". */
-export function redactCredentials(value: string): string {
+function redactCredentials(value: string): string {
   const scheme = /^\s*(\S+)\s+\S/.exec(value)?.[1];
   return scheme ? `${scheme} [redacted]` : '[redacted]';
 }

@@ -2,14 +2,33 @@
  * The web export of the app, served from the same origin as the services so the app finds
  * them at its own address. Client-side routes (/home, /welcome, /terms...) have no file of
  * their own: a page request for one answers index.html and the app's router takes over.
+ *
+ * The page's head is filled in per address (see previews.ts): a title's address carries
+ * that title's name, synopsis and picture, so a shared link previews without the app
+ * running; every other address carries the app's own.
  */
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
+import { titlePreviews, type TitlePreview, type TitlePreviews } from '../catalogue/preview.js';
+import type { Kind } from '../catalogue/store.js';
 import { isServicePath, pathOf } from '../http/service_paths.js';
+import { wholeNumberPattern, withSchemas } from '../http/validation.js';
+import { configuredAuthority, requestOrigin } from '../site/origin.js';
+import { sendCompressed } from './compression.js';
+import {
+  APP_DESCRIPTION,
+  APP_NAME,
+  catalogueImage,
+  shortDescription,
+  withHeadTags,
+  type PageTags,
+} from './previews.js';
+import { readBuildSettings } from './security.js';
 
 export interface WebAppOptions {
   /** Absolute folder of the web export. */
@@ -29,22 +48,119 @@ const NOT_BUILT = `<!doctype html>
 </body></html>
 `;
 
-/** Serves the export's files. Paths of the services never resolve to a file. */
-export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions): Promise<void> {
-  // The root is the app's page, not a folder of files.
-  app.get('/', (_request, reply) => answerPage(reply, options.dist));
-  await app.register(fastifyStatic, {
-    root: options.dist,
-    wildcard: true,
-    // index.html goes out only as the page answer, so "/" and app routes share its headers.
-    index: false,
-    cacheControl: false,
-    allowedPath: (pathName) => !isServicePath(pathName),
-    setHeaders: (reply, filePath) => {
-      const inDist = relative(options.dist, filePath).split(sep).join('/');
-      reply.header('cache-control', inDist.startsWith('_expo/static/') ? HASHED : REVALIDATE);
-    },
-  });
+/** The app's icon in the export (the build copies it there), else the favicon every export has. */
+const ICON = 'icon.png';
+const FAVICON = 'favicon.ico';
+
+/** The app's addresses that show one title: the path part before the id, and whether the
+ *  address names the content type (seasons exist for TV shows only). */
+const TITLE_PAGES = [
+  { section: 'details', typed: true },
+  { section: 'more-details', typed: true },
+  { section: 'seasons', typed: false },
+  { section: 'download-options', typed: true },
+] as const;
+
+// The app asks the catalogue for exactly these ids; anything else is its not-found state.
+const TITLE_ID = new RegExp(wholeNumberPattern(1, 2 ** 31 - 1));
+
+// A page request never fails validation: a repeated or odd query value is the app's to
+// handle, so the schema takes any text or list of texts.
+const QueryValue = Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())]));
+const TitleParams = Type.Object({ id: Type.String() });
+const TitleQuery = Type.Object({ type: QueryValue });
+
+function firstValue(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The origin the visitor reached us at (see site/origin.ts for what is trusted). */
+function pageOrigin(request: FastifyRequest): string {
+  const { server } = request;
+  const address = server.server.address();
+  const port = address && typeof address === 'object' ? address.port : server.config.port;
+  return requestOrigin(request.headers, configuredAuthority(server.config.host, port));
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The app's page, its head filled in for each address. */
+class AppPage {
+  private readonly settings: Readonly<Record<string, string | undefined>>;
+
+  constructor(private readonly dist: string) {
+    // The hosts the export was built for, read once like the security policy's.
+    this.settings = readBuildSettings(dist);
+  }
+
+  /** The app's own tags at `path`. */
+  async appTags(origin: string, path: string): Promise<PageTags> {
+    return {
+      title: APP_NAME,
+      previewTitle: APP_NAME,
+      description: APP_DESCRIPTION,
+      image: await this.iconAddress(origin),
+      type: 'website',
+      url: `${origin}${path}`,
+      card: 'summary',
+    };
+  }
+
+  /** The tags of one title; the backdrop fits a wide preview best, the poster comes next. */
+  async titleTags(
+    title: TitlePreview,
+    kind: Kind,
+    origin: string,
+    path: string,
+  ): Promise<PageTags> {
+    const picture = [title.backdropPath, title.posterPath]
+      .filter((candidate): candidate is string => Boolean(candidate?.trim()))
+      .map((candidate) => catalogueImage(candidate.trim(), this.settings, origin))
+      .find((address) => address !== undefined);
+    const synopsis = title.synopsis?.trim();
+    return {
+      title: `${title.title} · ${APP_NAME}`,
+      previewTitle: title.title,
+      description: synopsis ? shortDescription(synopsis) : APP_DESCRIPTION,
+      image: picture ?? (await this.iconAddress(origin)),
+      type: kind === 'tv' ? 'video.tv_show' : 'video.movie',
+      url: `${origin}${path}`,
+      card: 'summary_large_image',
+    };
+  }
+
+  async send(reply: FastifyReply, tags: PageTags): Promise<FastifyReply> {
+    const html = await this.readIndex();
+    if (html === undefined) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(NOT_BUILT);
+    }
+    reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE);
+    return sendCompressed(reply, withHeadTags(html, tags));
+  }
+
+  private async readIndex(): Promise<string | undefined> {
+    try {
+      return await readFile(join(this.dist, 'index.html'), 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async iconAddress(origin: string): Promise<string> {
+    const icon = (await exists(join(this.dist, ICON))) ? ICON : FAVICON;
+    return `${origin}/${icon}`;
+  }
 }
 
 function wantsPage(request: FastifyRequest, path: string): boolean {
@@ -53,24 +169,68 @@ function wantsPage(request: FastifyRequest, path: string): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-async function readIndex(dist: string): Promise<string | undefined> {
+/** The title an address names, when the catalogue has it; never throws. */
+function findTitle(
+  request: FastifyRequest,
+  previews: TitlePreviews,
+  kind: Kind,
+  id: string,
+): TitlePreview | undefined {
+  if (!TITLE_ID.test(id)) return undefined;
   try {
-    return await readFile(join(dist, 'index.html'), 'utf8');
-  } catch {
+    return previews(kind, Number(id));
+  } catch (error) {
+    // The page still works without the preview: the app loads the title itself.
+    request.log.warn({ err: error, id, kind }, '⚠️ no link preview: the title could not be read');
     return undefined;
   }
 }
 
-async function answerPage(reply: FastifyReply, dist: string): Promise<FastifyReply> {
-  const html = await readIndex(dist);
-  if (html === undefined) {
-    return reply
-      .code(503)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(NOT_BUILT);
+/** Serves the export's files and the app's page. Paths of the services never resolve to a file. */
+export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions): Promise<void> {
+  const page = new AppPage(options.dist);
+  const previews = titlePreviews(app.db);
+  const routes = withSchemas(app);
+
+  // The root is the app's page, not a folder of files.
+  app.get('/', async (request, reply) =>
+    page.send(reply, await page.appTags(pageOrigin(request), '/')),
+  );
+
+  for (const { section, typed } of TITLE_PAGES) {
+    routes.get(
+      `/${section}/:id`,
+      { schema: { params: TitleParams, querystring: TitleQuery } },
+      async (request, reply) => {
+        if (!wantsPage(request, pathOf(request.url))) return reply.callNotFound();
+        const { id } = request.params;
+        const tvs = firstValue(request.query.type) === 'tvs';
+        // Read the way the app reads the address: anything but "tvs" is a movie.
+        const kind: Kind = !typed || tvs ? 'tv' : 'movie';
+        const origin = pageOrigin(request);
+        const title = findTitle(request, previews, kind, id);
+        if (!title) return page.send(reply, await page.appTags(origin, pathOf(request.url)));
+        const address = `/${section}/${id}${typed ? `?type=${tvs ? 'tvs' : 'movies'}` : ''}`;
+        return page.send(reply, await page.titleTags(title, kind, origin, address));
+      },
+    );
   }
-  return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(html);
+
+  await app.register(fastifyStatic, {
+    root: options.dist,
+    wildcard: true,
+    // index.html goes out only as the page answer, so "/" and app routes share its headers.
+    index: false,
+    cacheControl: false,
+    // The build writes .br and .gz beside every file worth compressing; a client that
+    // accepts one gets it, with its own ETag, and the answer varies on Accept-Encoding.
+    preCompressed: true,
+    allowedPath: (pathName) => !isServicePath(pathName),
+    setHeaders: (reply, filePath) => {
+      const inDist = relative(options.dist, filePath).split(sep).join('/');
+      reply.header('cache-control', inDist.startsWith('_expo/static/') ? HASHED : REVALIDATE);
+    },
+  });
 }
 
 /**
@@ -78,12 +238,15 @@ async function answerPage(reply: FastifyReply, dist: string): Promise<FastifyRep
  * 404 for everything else (services answer JSON, and a missing file is not a page).
  */
 export function notFoundHandler(options: WebAppOptions) {
+  const page = new AppPage(options.dist);
   return async function answerUnrouted(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply> {
     const path = pathOf(request.url);
-    if (wantsPage(request, path)) return answerPage(reply, options.dist);
+    if (wantsPage(request, path)) {
+      return page.send(reply, await page.appTags(pageOrigin(request), path));
+    }
     return reply
       .code(404)
       .send({ error: 'Not Found', message: `Route ${request.method}:${path} not found` });

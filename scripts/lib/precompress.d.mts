@@ -1,0 +1,8 @@
+export interface CompressedKind {
+  files: number;
+  plain: number;
+  br: number;
+  gz: number;
+}
+
+export function precompressExport(dist: string): Record<string, CompressedKind>;
