@@ -8,11 +8,13 @@ import { settings } from './config/settings';
 import { AdsController } from './controllers/ads_controller';
 import { MovieController } from './controllers/movie_controller';
 import { UserController } from './controllers/user_controller';
+import { systemClock } from './core/clock';
 import { errorText, log, Mark } from './core/log';
 import { makeObservable, observable, runInAction } from './core/observable';
 import { registry } from './core/registry';
 import { adsSdk } from './platform/ads';
 import { initCloud } from './platform/cloud';
+import { persistentStore } from './platform/persistent_cache';
 import { preferences } from './platform/preferences';
 import { bindToolkit } from './platform/toolkit';
 import { setSecureWindow } from './platform/window_flag';
@@ -76,7 +78,8 @@ async function runStartup(): Promise<InitialRoute> {
 
   registry.put(new AdsController(), { permanent: true });
   registry.put(new UserController(), { permanent: true });
-  registry.put(new MovieController(), { permanent: true });
+  // The catalogue keeps what it fetched across restarts, so a start offline still shows it.
+  registry.put(new MovieController(systemClock, persistentStore), { permanent: true });
 
   let route: InitialRoute = '/welcome';
   try {

@@ -110,7 +110,7 @@ try {
     'TV Shows (Popular page 1)',
     1,
     async () => {
-      await page.getByRole('button', { name: 'TV Shows' }).click();
+      await page.getByRole('tab', { name: 'TV Shows' }).click();
       await page.locator('[aria-label="TV Shows"][aria-selected="true"]').waitFor();
       await currentPage(1).waitFor();
     },
@@ -120,7 +120,7 @@ try {
     'Movies again (memory)',
     0,
     async () => {
-      await page.getByRole('button', { name: 'Movies' }).click();
+      await page.getByRole('tab', { name: 'Movies' }).click();
       await page.locator('[aria-label="Movies"][aria-selected="true"]').waitFor();
       await currentPage(1).waitFor();
     },

@@ -4,8 +4,11 @@ import { onDebugLine } from '../core/log';
 import { registry } from '../core/registry';
 import { Movie } from '../models';
 import { getInstalledApps } from '../platform/installed_apps';
+import { CATALOGUE_CACHE_BOUND } from '../services/catalogue_cache';
+import { ManualClock } from '../testing/manual_clock';
+import { MemoryPersistentStore } from '../testing/memory_persistent_store';
 import { AdsController } from './ads_controller';
-import { HomeTab, MovieController } from './movie_controller';
+import { CATALOGUE_FRESH_MS, HomeTab, MovieController } from './movie_controller';
 
 jest.mock('../platform/installed_apps', () => ({ getInstalledApps: jest.fn() }));
 
@@ -363,3 +366,232 @@ describe('fetchMovieDetails', () => {
     await expect(new MovieController().fetchMovieDetails('7', 'movies')).rejects.toThrow(message);
   });
 });
+
+describe('catalogue kept across restarts', () => {
+  const sections = (name: string) => [
+    { type: 'featured', data: title(1, { title: name }) },
+    { type: 'movieList', title: 'Hot', movies: [title(2), title(3)] },
+  ];
+  const featured = (c: MovieController) =>
+    (c.trending.find((s) => s.type === 'featured')?.data as { title?: string } | undefined)?.title;
+
+  let store: MemoryPersistentStore;
+  let clock: ManualClock;
+  beforeEach(() => {
+    store = new MemoryPersistentStore();
+    clock = new ManualClock();
+  });
+
+  /** A run of the app: a controller over the device's store, started as start-up does. */
+  async function run(
+    route: Route,
+    session: (c: MovieController) => Promise<void> = async () => {},
+  ) {
+    const requests = fakeCatalogue(route);
+    const c = new MovieController(clock, store);
+    await c.displayTrending();
+    await session(c);
+    await c.cache!.settled();
+    return { c, paths: requests.map((r) => r.path) };
+  }
+
+  const online: Route = (path) => {
+    if (path.endsWith('/categories')) return { status: 200, body: sections('First') };
+    if (path.includes('/grouped-by-')) {
+      return { status: 200, body: { success: true, data: [{ year: 2021, movies: [title(5)] }] } };
+    }
+    if (path.includes('/year/'))
+      return { status: 200, body: { success: true, movies: [title(6)], page: 2, totalPages: 4 } };
+    if (path.includes('/id/')) return { status: 200, body: title(7, { title: 'Kept' }) };
+    return page('movies', [10, 11], 9);
+  };
+
+  const browse = async (c: MovieController) => {
+    await c.displayTitleTab(HomeTab.Popular);
+    c.setPage(HomeTab.Popular, 2);
+    await c.displayTitleTab(HomeTab.Popular);
+    c.displayYear();
+    await c.fetchGrouped(HomeTab.Year);
+    const more = await c.loadMore([], 1, HomeTab.Year, '2021', 999);
+    c.carouselCache.set('movies_year_2021', more);
+    await c.fetchMovieDetails('7', 'movies');
+  };
+
+  it('makes exactly the requests of a cacheless first start, and reads no entry', async () => {
+    const without = fakeCatalogue(online);
+    const plain = new MovieController(clock);
+    await plain.displayTrending();
+    await browse(plain);
+    const { paths } = await run(online, browse);
+    expect(paths).toEqual(without.map((r) => r.path));
+    // The index (one read) is all a first start asks the store for.
+    expect(store.reads).toBe(1);
+    expect(store.items.size).toBeGreaterThan(1);
+  });
+
+  it('shows the last trending at once on the next start, then the new reply', async () => {
+    await run(online);
+    let release: (reply: Reply) => void = () => undefined;
+    const requests = fakeCatalogue(() => new Promise<Reply>((resolve) => (release = resolve)));
+    clock.advance(60_000);
+    const c = new MovieController(clock, store);
+    const shown = c.displayTrending();
+    await waitFor(() => c.trending.length > 0);
+    expect(featured(c)).toBe('First');
+    expect(c.isLoading).toBe(false);
+    expect(c.shownTrendingEarlier).toEqual({ fetchedAt: clock.now() - 60_000, failure: undefined });
+    expect(requests.map((r) => r.path)).toEqual(['/movies/categories']);
+    release({ status: 200, body: sections('Second') });
+    await shown;
+    expect(featured(c)).toBe('Second');
+    expect(c.shownTrendingEarlier).toBeUndefined();
+  });
+
+  it.each<[string, Reply, 'offline' | 'error']>([
+    ['no connection', 'offline', 'offline'],
+    [
+      'a gateway saying the service is unavailable',
+      { status: 503, body: 'unavailable' },
+      'offline',
+    ],
+    ['a server error', { status: 500, body: {} }, 'error'],
+  ])('keeps showing the last trending on %s, saying why', async (_name, reply, failure) => {
+    await run(online);
+    const fetchedAt = clock.now();
+    clock.advance(3 * 3600_000);
+    const { c } = await run(() => reply);
+    expect(featured(c)).toBe('First');
+    expect(c.trending).toBe(c.trendingMovies);
+    expect(c.shownTrendingEarlier).toEqual({ fetchedAt, failure });
+    expect(c.isLoading).toBe(false);
+    // The type without a kept copy shows its failure view as before.
+    c.setContentType('tvs');
+    await c.displayTrending();
+    expect(c.trending).toHaveLength(0);
+    expect(c.shownTrendingEarlier).toBeUndefined();
+  });
+
+  it('answers pages, groups, rows and records from a fresh copy without a request', async () => {
+    await run(online, browse);
+    clock.advance(CATALOGUE_FRESH_MS - 1000);
+    const { c, paths } = await run(online, async (c) => {
+      c.setPage(HomeTab.Popular, 2);
+      await c.displayTitleTab(HomeTab.Popular);
+      c.displayYear();
+      await c.fetchGrouped(HomeTab.Year);
+      expect((await c.fetchMovieDetails('7', 'movies')).title).toBe('Kept');
+    });
+    expect(paths).toEqual(['/movies/categories']);
+    expect(ids(c.titles)).toEqual([10, 11]);
+    expect(c.totalPages[HomeTab.Popular]).toBe(9);
+    expect(c.carouselCache.get('movies_year_2021')).toMatchObject({ page: 2, totalPages: 4 });
+    expect(ids(c.carouselCache.get('movies_year_2021')!.items)).toEqual([6]);
+  });
+
+  it('shows a stale page at once and the new one when it comes; offline it stays', async () => {
+    await run(online, browse);
+    clock.advance(CATALOGUE_FRESH_MS + 1000);
+    const stale = await run(online, async (c) => {
+      fakeCatalogue((path) =>
+        path === '/movies/popular/1' ? page('movies', [20], 2) : online(path),
+      );
+      await c.displayTitleTab(HomeTab.Popular);
+      expect(ids(c.titles)).toEqual([10, 11]);
+      await waitFor(() => c.titles[0]?.id === 20);
+      expect(c.totalPages[HomeTab.Popular]).toBe(2);
+    });
+    expect(stale.c.isLoading).toBe(false);
+    clock.advance(CATALOGUE_FRESH_MS + 1000);
+    const { c, paths } = await run(
+      () => 'offline',
+      async (c) => {
+        await c.displayTitleTab(HomeTab.Popular);
+        c.displayYear();
+        expect(await c.fetchGrouped(HomeTab.Year)).toHaveLength(1);
+        expect((await c.fetchMovieDetails('7', 'movies')).title).toBe('Kept');
+      },
+    );
+    expect(ids(c.titles)).toEqual([20]);
+    expect(paths).toContain('/movies/popular/1');
+  });
+
+  it('stays within its bound over a long browse, forgetting the least recently used', async () => {
+    const long = (path: string): Reply => {
+      const n = Number(path.split('/').pop());
+      const ids = Array.from({ length: 20 }, (_, i) => n * 100 + i);
+      return {
+        status: 200,
+        body: {
+          movies: ids.map((id) => title(id, { synopsis: 'x'.repeat(400) })),
+          totalPages: 500,
+        },
+      };
+    };
+    const { c } = await run(long, async (c) => {
+      for (let p = 1; p <= 300; p += 1) {
+        c.setPage(HomeTab.Latest, p);
+        await c.displayTitleTab(HomeTab.Latest);
+        // Page 1 is visited again and again, so it is never the least recently used.
+        if (p % 50 === 0) {
+          c.setPage(HomeTab.Latest, 1);
+          await c.displayTitleTab(HomeTab.Latest);
+        }
+      }
+    });
+    expect(store.size).toBeLessThanOrEqual(CATALOGUE_CACHE_BOUND);
+    expect(store.size).toBeGreaterThan(CATALOGUE_CACHE_BOUND * 0.9);
+    expect(c.cache!.size).toBeGreaterThanOrEqual(store.size);
+    const kept = (p: number) => store.items.has(`entry:${Config.baseUrl}/movies/latest/${p}`);
+    expect(kept(2)).toBe(false);
+    expect(kept(1)).toBe(true);
+    expect(kept(300)).toBe(true);
+    const next = await run(long, async (c) => {
+      c.setPage(HomeTab.Latest, 300);
+      await c.displayTitleTab(HomeTab.Latest);
+    });
+    expect(next.paths).toEqual(['/movies/categories']);
+  });
+
+  it('goes on without the store when it is damaged or full, and says so once', async () => {
+    await run(online, browse);
+    const prefix = `entry:${Config.baseUrl}`;
+    store.items.set(`${prefix}/movies/categories`, '{"fetchedAt":');
+    store.items.set(
+      `${prefix}/movies/popular/1`,
+      JSON.stringify({ fetchedAt: clock.now(), value: { titles: [{ id: 'x' }] } }),
+    );
+    store.items.set(`${prefix}/movies/id/7`, JSON.stringify({ value: title(7) }));
+    lines.length = 0;
+    store.failWrites = new Error('QuotaExceededError');
+    const { c, paths } = await run(online, async (c) => {
+      await c.displayTitleTab(HomeTab.Popular);
+      await c.fetchMovieDetails('7', 'movies');
+    });
+    expect(paths).toEqual(['/movies/categories', '/movies/popular/1', '/movies/id/7']);
+    expect(featured(c)).toBe('First');
+    expect(ids(c.titles)).toEqual([10, 11]);
+    expect(lines.filter((l) => l.includes('Catalogue cache'))).toHaveLength(1);
+
+    // A damaged index counts as an empty cache, and its entries are cleared away.
+    store.failWrites = undefined;
+    store.items.set('index', 'not json');
+    const fresh = await run(online);
+    expect(fresh.paths).toEqual(['/movies/categories']);
+    expect([...store.items.keys()].sort()).toEqual([
+      'entry:' + `${Config.baseUrl}/movies/categories`,
+      'index',
+    ]);
+
+    // A store that cannot be read at all costs nothing but the log line.
+    store.failReads = new Error('IndexedDB is switched off');
+    const unread = await run(online, (c) => c.displayTitleTab(HomeTab.Popular));
+    expect(unread.paths).toEqual(['/movies/categories', '/movies/popular/1']);
+    expect(ids(unread.c.titles)).toEqual([10, 11]);
+  });
+});
+
+/** Waits (over real turns of the event loop) until `done` holds. */
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i += 1) await new Promise((r) => setTimeout(r, 0));
+  expect(done()).toBe(true);
+}

@@ -5,12 +5,20 @@
  *
  * Failed requests are swallowed and leave the caches as they were; the screens show their
  * empty or error states from the unchanged values.
+ *
+ * Given a persistent store (start-up gives it one), the caches are also kept across
+ * restarts: every reply is written through, with the time it was fetched, and a later run
+ * answers from what was kept. The last trending list of a type is shown at once and asked
+ * for anew; any other entry is used without a request while it is fresh, shown and
+ * refreshed behind it once stale (a title's full record is asked for first instead), and
+ * used whenever the network fails.
  */
 import { Config } from '../config/config';
 import { systemClock, type Clock } from '../core/clock';
 import { errorText, log, Mark } from '../core/log';
 import {
   action,
+  computed,
   makeObservable,
   observable,
   observableRef,
@@ -18,16 +26,21 @@ import {
   type IObservableArray,
 } from '../core/observable';
 import { registry, type Controller } from '../core/registry';
-import type { ContentType, JsonObject, Movie } from '../models';
+import { isJsonObject, Movie, type ContentType, type JsonObject } from '../models';
 import { getInstalledApps, type InstalledApp } from '../platform/installed_apps';
+import type { PersistentStore } from '../platform/persistent_cache';
+import { CatalogueCache } from '../services/catalogue_cache';
 import {
   fetchGroupPage,
   fetchGroups,
   fetchTitlePage,
   fetchTitleRecord,
   fetchTrendingSections,
+  isCatalogueUnreachable,
   valueOrThrow,
   type CatalogueAccess,
+  type CatalogueResult,
+  type TitlePage,
 } from '../services/catalogue_client';
 import { AdsController } from './ads_controller';
 import { apiName, HomeTab, isPagedTab, type PagedTab } from './home_tab';
@@ -39,6 +52,13 @@ export { CATALOGUE_TIMEOUT_MS } from '../services/catalogue_client';
 const ADM_PACKAGES = ['com.dv.adm', 'com.dv.adm.pay', 'com.dv.adm.old'] as const;
 
 const ADM_INIT_LOG_DELAY_MS = 2000;
+
+/**
+ * How long a kept reply is used without asking again. The catalogue's lists change over
+ * hours, not minutes, so within ten minutes (a browsing session, or a quick restart) the
+ * copy is as good as a new reply; after that it is still shown at once, but asked for anew.
+ */
+export const CATALOGUE_FRESH_MS = 10 * 60 * 1000;
 
 type PerTab<T> = Record<PagedTab, T>;
 
@@ -60,6 +80,97 @@ export interface LoadMoreResult {
   items: Movie[];
   page: number;
   totalPages: number;
+}
+
+/** A list shown from a copy kept by an earlier run, because no newer reply has come. */
+interface EarlierCopy {
+  /** When the copy was fetched (clock time in milliseconds). */
+  readonly fetchedAt: number;
+  /**
+   * Why it was not replaced: `offline` when the catalogue could not be reached, `error`
+   * when it answered with something unusable; undefined while the new request is on its way.
+   */
+  readonly failure: 'offline' | 'error' | undefined;
+}
+
+interface Kept<T> {
+  value: T;
+  fetchedAt: number;
+  fresh: boolean;
+}
+
+function readSections(json: unknown): JsonObject[] {
+  if (!Array.isArray(json)) throw new Error('kept trending is not a list');
+  return json.filter(isJsonObject);
+}
+
+function readTitleList(json: unknown): Movie[] {
+  if (!Array.isArray(json)) throw new Error('kept titles are not a list');
+  return json.map((entry) => {
+    if (!isJsonObject(entry)) throw new Error('kept title is not an object');
+    return Movie.fromJson(entry);
+  });
+}
+
+function readPage(json: unknown): TitlePage {
+  if (!isJsonObject(json)) throw new Error('kept page is not an object');
+  const { totalPages } = json;
+  if (totalPages === null) return { titles: readTitleList(json.titles), totalPages: undefined };
+  if (!Number.isInteger(totalPages)) throw new Error('kept page count is not an integer');
+  return { titles: readTitleList(json.titles), totalPages: totalPages as number };
+}
+
+function pageJson(page: TitlePage): JsonObject {
+  return { titles: page.titles.map((m) => m.toJson()), totalPages: page.totalPages ?? null };
+}
+
+function readRecord(json: unknown): Movie {
+  if (!isJsonObject(json)) throw new Error('kept title is not an object');
+  return Movie.fromJson(json);
+}
+
+function readCarousel(json: unknown): CarouselState {
+  if (!isJsonObject(json) || !Number.isInteger(json.page) || !Number.isInteger(json.totalPages)) {
+    throw new Error('kept row is not a row');
+  }
+  return {
+    items: readTitleList(json.items),
+    page: json.page as number,
+    totalPages: json.totalPages as number,
+  };
+}
+
+/**
+ * The carousels' state (they alone read and write it). A row that has loaded further than
+ * its group's own titles is also kept across restarts, so it resumes where it was.
+ */
+class CarouselCache {
+  private readonly entries = new Map<string, CarouselState>();
+
+  constructor(private readonly keep: (key: string, entry: CarouselState) => void) {}
+
+  get(key: string): CarouselState | undefined {
+    return this.entries.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  set(key: string, entry: CarouselState): this {
+    this.entries.set(key, entry);
+    if (entry.page > 1) this.keep(key, entry);
+    return this;
+  }
+
+  delete(key: string): boolean {
+    return this.entries.delete(key);
+  }
+
+  /** A row kept by an earlier run, unless this run has one already. */
+  restore(key: string, entry: CarouselState): void {
+    if (!this.entries.has(key)) this.entries.set(key, entry);
+  }
 }
 
 export class MovieController implements Controller, CatalogueAccess {
@@ -95,7 +206,26 @@ export class MovieController implements Controller, CatalogueAccess {
   admApp: InstalledApp | undefined = undefined;
 
   readonly groupedCache = new Map<string, JsonObject[]>();
-  readonly carouselCache = new Map<string, CarouselState>();
+  readonly carouselCache = new CarouselCache((key, entry) =>
+    this.keep(this.carouselKey(key), {
+      items: entry.items.map((m) => m.toJson()),
+      page: entry.page,
+      totalPages: entry.totalPages,
+    }),
+  );
+
+  /** Per content type: set while the trending list is a copy kept from an earlier run. */
+  trendingEarlier: Readonly<Record<ContentType, EarlierCopy | undefined>> = {
+    movies: undefined,
+    tvs: undefined,
+  };
+
+  /** The store of replies kept across restarts; none unless start-up gives one. */
+  readonly cache: CatalogueCache | undefined;
+  /** The kept trending list of a type is looked for once per run. */
+  private readonly trendingRestore: Partial<Record<ContentType, Promise<void>>> = {};
+  /** How the last trending request of a type failed, for a kept copy that arrives later. */
+  private readonly trendingFailure: Partial<Record<ContentType, EarlierCopy['failure']>> = {};
 
   /**
    * Bumped by every display. A display that had to wait for the network only writes what it
@@ -104,10 +234,14 @@ export class MovieController implements Controller, CatalogueAccess {
    */
   private displayToken = 0;
 
-  constructor(private readonly clock: Clock = systemClock) {
+  constructor(
+    private readonly clock: Clock = systemClock,
+    store?: PersistentStore,
+  ) {
     this.baseUrl = Config.baseUrl;
     this.apiKey = Config.apiKey;
     this.ads = registry.find(AdsController);
+    this.cache = store ? new CatalogueCache(store, clock) : undefined;
     makeObservable<MovieController, 'setLoading'>(this, {
       baseUrl: observable,
       apiKey: observable,
@@ -125,6 +259,8 @@ export class MovieController implements Controller, CatalogueAccess {
       trendingTvsLoaded: observable,
       isCheckingAdm: observable,
       admApp: observableRef,
+      trendingEarlier: observableRef,
+      shownTrendingEarlier: computed,
       setContentType: action,
       setSelectedTab: action,
       setPage: action,
@@ -140,6 +276,11 @@ export class MovieController implements Controller, CatalogueAccess {
     this.clock.after(ADM_INIT_LOG_DELAY_MS, () => {
       log(Mark.inspect, `ADM app at init: ${this.admApp?.appName ?? 'null'}`);
     });
+  }
+
+  /** The kept copy the trending view of the active type shows, if it shows one. */
+  get shownTrendingEarlier(): EarlierCopy | undefined {
+    return this.trendingEarlier[this.contentType];
   }
 
   // ---- state changes made by the home page -------------------------------------------
@@ -233,11 +374,19 @@ export class MovieController implements Controller, CatalogueAccess {
 
   async fetchTrending(): Promise<void> {
     const type = this.contentType;
-    this.setLoading(true);
+    const key = this.storeKey(`/${type}/categories`);
+    // A kept copy on screen stays there while the new list is on its way.
+    if (!this.trendingEarlier[type]) this.setLoading(true);
+    const restoring = this.restoreTrending(type, key);
     try {
       const result = await fetchTrendingSections(this, type);
-      // A failure leaves the lists as they were: the screen shows its failure view.
-      if (result.kind !== 'ok') return;
+      if (result.kind !== 'ok') {
+        // A failure leaves the lists as they were: the screen shows its failure view, or the
+        // kept copy, which may still be on its way from the store.
+        this.noteTrendingFailure(type, result);
+        await restoring;
+        return;
+      }
       const sections = result.value;
       runInAction(() => {
         if (type === 'movies') {
@@ -247,10 +396,51 @@ export class MovieController implements Controller, CatalogueAccess {
           this.trendingTvs.replace(sections);
           this.trendingTvsLoaded = true;
         }
+        this.trendingEarlier = { ...this.trendingEarlier, [type]: undefined };
       });
+      this.keep(key, sections);
     } finally {
       this.setLoading(false);
     }
+  }
+
+  private trendingList(type: ContentType): IObservableArray<JsonObject> {
+    return type === 'movies' ? this.trendingMovies : this.trendingTvs;
+  }
+
+  private trendingLoaded(type: ContentType): boolean {
+    return type === 'movies' ? this.trendingMoviesLoaded : this.trendingTvsLoaded;
+  }
+
+  /**
+   * Shows the trending list kept by an earlier run, unless a reply of this run came first.
+   * Looked for once per type and run; later calls answer the same search.
+   */
+  private restoreTrending(type: ContentType, key: string): Promise<void> {
+    this.trendingRestore[type] ??= this.restore(key, readSections).then((kept) => {
+      if (!kept || this.trendingLoaded(type)) return;
+      runInAction(() => {
+        this.trendingList(type).replace(kept.value);
+        this.trendingEarlier = {
+          ...this.trendingEarlier,
+          [type]: { fetchedAt: kept.fetchedAt, failure: this.trendingFailure[type] },
+        };
+        if (this.contentType === type) this.trending = this.trendingList(type);
+        // The copy replaces the spinner; the request goes on behind it.
+        this.isLoading = false;
+      });
+    });
+    return this.trendingRestore[type];
+  }
+
+  private noteTrendingFailure(type: ContentType, result: CatalogueResult<unknown>): void {
+    const failure = isCatalogueUnreachable(result) ? 'offline' : 'error';
+    this.trendingFailure[type] = failure;
+    const shown = this.trendingEarlier[type];
+    if (!shown) return;
+    runInAction(() => {
+      this.trendingEarlier = { ...this.trendingEarlier, [type]: { ...shown, failure } };
+    });
   }
 
   async displayTitleTab(tab: HomeTab): Promise<void> {
@@ -262,6 +452,7 @@ export class MovieController implements Controller, CatalogueAccess {
     const type = this.contentType;
     const page = this.typeCurrentPage(type)[tab] ?? 1;
     if (this.typeLoadedPages(type)[tab].get(page) !== true) await this.fetchMovies(tab);
+    else this.cache?.touch(this.storeKey(`/${type}/${apiName(tab)}/${page}`));
     if (token !== this.displayToken) return;
     runInAction(() => {
       this.currentPage[tab] = this.typeCurrentPage(type)[tab];
@@ -278,30 +469,96 @@ export class MovieController implements Controller, CatalogueAccess {
     // switched to while it was on its way.
     const type = this.contentType;
     const page = this.typeCurrentPage(type)[tab] ?? 1;
+    const key = this.storeKey(`/${type}/${apiName(tab)}/${page}`);
     try {
+      const kept = await this.restore(key, readPage);
+      if (kept) {
+        this.filePage(type, tab, page, kept.value);
+        if (!kept.fresh) void this.refreshPage(type, tab, page, key);
+        return;
+      }
       const result = await fetchTitlePage(this, type, apiName(tab), page);
       // A failure stores nothing, so the next visit asks again.
       if (result.kind !== 'ok') return;
-      const { titles, totalPages } = result.value;
-      runInAction(() => {
-        this.typeTotalPages(type)[tab] = totalPages ?? 1;
-        this.typePageCache(type)[tab].set(page, titles);
-        this.typeLoadedPages(type)[tab].set(page, true);
-      });
+      this.filePage(type, tab, page, result.value);
+      this.keep(key, pageJson(result.value));
     } finally {
       this.setLoading(false);
     }
   }
 
+  private filePage(type: ContentType, tab: PagedTab, page: number, reply: TitlePage): void {
+    runInAction(() => {
+      this.typeTotalPages(type)[tab] = reply.totalPages ?? 1;
+      this.typePageCache(type)[tab].set(page, reply.titles);
+      this.typeLoadedPages(type)[tab].set(page, true);
+    });
+  }
+
+  /** Asks again for a page shown from a stale copy; the copy stays if that fails. */
+  private async refreshPage(type: ContentType, tab: PagedTab, page: number, key: string) {
+    const result = await fetchTitlePage(this, type, apiName(tab), page);
+    if (result.kind !== 'ok') return;
+    this.filePage(type, tab, page, result.value);
+    this.keep(key, pageJson(result.value));
+    runInAction(() => {
+      const shown =
+        this.selectedTab === tab &&
+        this.contentType === type &&
+        this.typeCurrentPage(type)[tab] === page;
+      if (!shown) return;
+      this.totalPages[tab] = this.typeTotalPages(type)[tab] || 1;
+      this.titles.replace(result.value.titles);
+    });
+  }
+
   async fetchGrouped(tab: HomeTab): Promise<JsonObject[]> {
-    const key = `${this.contentType}_${apiName(tab)}`;
+    const type = this.contentType;
+    const key = `${type}_${apiName(tab)}`;
+    const storeKey = this.storeKey(`/${type}/grouped-by-${apiName(tab)}`);
     const cached = this.groupedCache.get(key);
-    if (cached) return cached;
-    const result = await fetchGroups(this, this.contentType, apiName(tab));
-    const groups = result.kind === 'ok' ? result.value : [];
+    if (cached) {
+      this.cache?.touch(storeKey);
+      return cached;
+    }
+    const kept = await this.restore(storeKey, readSections);
+    if (kept && kept.value.length > 0) {
+      this.groupedCache.set(key, kept.value);
+      await this.restoreCarousels(`${key}_`);
+      // A stale list is shown now; the new one is ready for the next visit.
+      if (!kept.fresh) void this.refreshGroups(type, tab, key, storeKey);
+      return kept.value;
+    }
+    const groups = await this.requestGroups(type, tab, storeKey);
     // An empty result is kept like any other, so a failed list is not asked for again.
     this.groupedCache.set(key, groups);
     return groups;
+  }
+
+  private async requestGroups(type: ContentType, tab: HomeTab, storeKey: string) {
+    const result = await fetchGroups(this, type, apiName(tab));
+    const groups = result.kind === 'ok' ? result.value : [];
+    if (groups.length > 0) this.keep(storeKey, groups);
+    return groups;
+  }
+
+  private async refreshGroups(type: ContentType, tab: HomeTab, key: string, storeKey: string) {
+    const groups = await this.requestGroups(type, tab, storeKey);
+    if (groups.length > 0) this.groupedCache.set(key, groups);
+  }
+
+  /** The rows of a grouped list kept by an earlier run, before its carousels are built. */
+  private async restoreCarousels(prefix: string): Promise<void> {
+    const cache = this.cache;
+    if (!cache) return;
+    const head = this.carouselKey('');
+    const keys = await cache.keysStartingWith(head + prefix);
+    await Promise.all(
+      keys.map(async (storeKey) => {
+        const kept = await this.restore(storeKey, readCarousel);
+        if (kept) this.carouselCache.restore(storeKey.slice(head.length), kept.value);
+      }),
+    );
   }
 
   async loadMore(
@@ -332,7 +589,49 @@ export class MovieController implements Controller, CatalogueAccess {
    * failure reject with their own texts. The caller logs the failure.
    */
   async fetchMovieDetails(id: string, contentType: ContentType): Promise<Movie> {
-    return valueOrThrow(await fetchTitleRecord(this, contentType, id));
+    const key = this.storeKey(`/${contentType}/id/${encodeURIComponent(id)}`);
+    // Without a store the request starts at once, as it always did.
+    const kept = this.cache ? await this.restore(key, readRecord) : undefined;
+    if (kept?.fresh) return kept.value;
+    // A stale record is asked for anew before it is shown: its links go to the download
+    // manager, so the copy is only the answer when the network fails.
+    const result = await fetchTitleRecord(this, contentType, id);
+    if (result.kind !== 'ok' && kept) return kept.value;
+    const movie = valueOrThrow(result);
+    this.keep(key, movie.toJson());
+    return movie;
+  }
+
+  // ---- the store kept across restarts --------------------------------------------------
+
+  /** Store keys are request addresses, so replies of another catalogue are never mixed in. */
+  private storeKey(path: string): string {
+    return `${this.baseUrl}${path}`;
+  }
+
+  private carouselKey(key: string): string {
+    return `carousel:${this.baseUrl}|${key}`;
+  }
+
+  private keep(key: string, value: unknown): void {
+    this.cache?.write(key, value);
+  }
+
+  /** The value kept under `key`, read back into records; a value that does not read is dropped. */
+  private async restore<T>(key: string, read: (json: unknown) => T): Promise<Kept<T> | undefined> {
+    const cache = this.cache;
+    if (!cache) return undefined;
+    const entry = await cache.read(key);
+    if (!entry) return undefined;
+    try {
+      const value = read(entry.value);
+      const age = this.clock.now() - entry.fetchedAt;
+      // A copy from the future (the clock was set back) is not trusted to be fresh.
+      return { value, fetchedAt: entry.fetchedAt, fresh: age >= 0 && age < CATALOGUE_FRESH_MS };
+    } catch (error) {
+      cache.discard(key, error);
+      return undefined;
+    }
   }
 
   async getADMInstalledApp(): Promise<void> {

@@ -31,6 +31,8 @@ class CatalogueError extends Error {
   constructor(
     message: string,
     readonly reason: CatalogueFailure,
+    /** The answer's status, when there was one. */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -38,6 +40,24 @@ class CatalogueError extends Error {
 
 export type CatalogueResult<T> =
   { readonly kind: 'ok'; readonly value: T } | { readonly kind: 'failed'; readonly error: Error };
+
+/**
+ * Statuses with which a gateway in front of the catalogue says the catalogue itself is out
+ * of reach; to the user they mean the same as no connection.
+ */
+const UNREACHABLE_STATUSES: readonly number[] = [502, 503, 504];
+
+/**
+ * Whether a failed result means the catalogue could not be reached (no connection, no
+ * answer within the time limit, or a gateway saying so), rather than that it answered
+ * with something unusable. What the screens say about data kept from earlier depends on it.
+ */
+export function isCatalogueUnreachable(result: CatalogueResult<unknown>): boolean {
+  if (result.kind !== 'failed' || !(result.error instanceof CatalogueError)) return false;
+  const { reason, status } = result.error;
+  if (reason === 'offline' || reason === 'timeout') return true;
+  return status !== undefined && UNREACHABLE_STATUSES.includes(status);
+}
 
 function ok<T>(value: T): CatalogueResult<T> {
   return { kind: 'ok', value };
@@ -81,8 +101,8 @@ function answered(result: HttpResult<unknown>): Answered {
  */
 function body200(result: HttpResult<unknown>, statusMessage: string): unknown {
   const answer = answered(result);
-  if (answer.status !== 200) throw new CatalogueError(statusMessage, 'status');
-  if (answer.kind === 'bad-data') throw new CatalogueError(answer.message, 'bad-data');
+  if (answer.status !== 200) throw new CatalogueError(statusMessage, 'status', answer.status);
+  if (answer.kind === 'bad-data') throw new CatalogueError(answer.message, 'bad-data', 200);
   return answer.body;
 }
 
@@ -93,7 +113,7 @@ function body200(result: HttpResult<unknown>, statusMessage: string): unknown {
 function anyBody(result: HttpResult<unknown>): unknown {
   const answer = answered(result);
   if (answer.kind === 'bad-data' || answer.body === undefined) {
-    throw new CatalogueError('The reply is not JSON', 'bad-data');
+    throw new CatalogueError('The reply is not JSON', 'bad-data', answer.status);
   }
   return answer.body;
 }
