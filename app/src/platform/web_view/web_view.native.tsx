@@ -1,6 +1,7 @@
 import { WebView as SystemWebView } from 'react-native-webview';
 
 import type { WebViewProps } from './types';
+import { colors } from '../../ui/theme';
 
 export function WebView({
   url,
@@ -15,7 +16,7 @@ export function WebView({
       source={{ uri: url }}
       javaScriptEnabled
       accessibilityLabel={accessibilityLabel}
-      style={[{ backgroundColor: '#121212' }, style]}
+      style={[{ backgroundColor: colors.background }, style]}
       onLoadStart={(event) => onPageStarted?.(event.nativeEvent.url)}
       onLoadEnd={(event) => onPageFinished?.(event.nativeEvent.url)}
       onError={(event) => onError?.(event.nativeEvent.description || 'Page failed to load')}

@@ -9,6 +9,7 @@ import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { WebViewProps } from './types';
+import { colors } from '../../ui/theme';
 
 type Handlers = Pick<WebViewProps, 'onPageStarted' | 'onPageFinished' | 'onError'>;
 
@@ -75,13 +76,19 @@ export function WebView({ url, accessibilityLabel, style, ...events }: WebViewPr
   };
 
   return (
-    <View style={[{ flex: 1, backgroundColor: '#121212' }, style]}>
+    <View style={[{ flex: 1, backgroundColor: colors.background }, style]}>
       {createElement('iframe', {
         ref: frameRef,
         src: url,
         title: accessibilityLabel ?? 'Web page',
         onLoad,
-        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#121212' },
+        style: {
+          border: 0,
+          width: '100%',
+          height: '100%',
+          flex: 1,
+          backgroundColor: colors.background,
+        },
       })}
     </View>
   );
