@@ -2,5 +2,4 @@
 import { Platform } from 'react-native';
 
 export const isWeb = Platform.OS === 'web';
-export const isAndroid = Platform.OS === 'android';
 export const isIos = Platform.OS === 'ios';

@@ -16,7 +16,7 @@ const HORIZONTAL_CARD_WIDTH = 100;
  * The widest a grid cell grows. A wider screen gets more columns instead of larger posters,
  * so a card stays the size of a poster on a phone, a tablet or a desktop window.
  */
-export const MAX_GRID_CELL_WIDTH = 180;
+const MAX_GRID_CELL_WIDTH = 180;
 
 /**
  * How many columns a grid `width` pixels wide has: at least `minColumns`, and enough that

@@ -24,8 +24,8 @@ import { sitePageRoute, SITE_PAGES, type SitePageName } from '../../navigation/s
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { Picture } from '../../ui/picture';
 
-export const DRAWER_WIDTH = 304;
-export const ACCOUNT_ROUTE = '/account';
+const DRAWER_WIDTH = 304;
+const ACCOUNT_ROUTE = '/account';
 
 const ITEM_COLOR = colors.drawerItem;
 const LOGOUT_RED = colors.redAccent;

@@ -9,7 +9,7 @@ import YoutubePlayer from 'react-native-youtube-iframe';
 import { PlayerFrame } from './custom_y_player_frame';
 import { textParam } from '../../navigation/title_routes';
 
-export const PLAYER_PARAMS = {
+const PLAYER_PARAMS = {
   showClosedCaptions: true,
   cc_lang_pref: 'en',
   start: 0,

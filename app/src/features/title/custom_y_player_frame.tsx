@@ -11,12 +11,12 @@ import { useClose } from '../../navigation/use_close';
 import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
-export const UNPLAYABLE = 'This trailer cannot be played';
+const UNPLAYABLE = 'This trailer cannot be played';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** YouTube ids are letters, digits, "_" and "-"; anything else is refused before playback. */
-export function isPlayableId(videoId: string): boolean {
+function isPlayableId(videoId: string): boolean {
   return VIDEO_ID.test(videoId);
 }
 

@@ -18,11 +18,11 @@ import {
 } from '../../platform/intents';
 import { openUrl } from '../../platform/urls';
 
-export const ADM_STORE_URL = 'market://details?id=com.dv.adm';
-export const ADM_POLL_MS = 5000;
-export const ADM_MAX_POLLS = 6;
-export const AFTER_LAUNCH_MS = 1000;
-export const COPIED_MESSAGE = 'Download link copied to clipboard';
+const ADM_STORE_URL = 'market://details?id=com.dv.adm';
+const ADM_POLL_MS = 5000;
+const ADM_MAX_POLLS = 6;
+const AFTER_LAUNCH_MS = 1000;
+const COPIED_MESSAGE = 'Download link copied to clipboard';
 const COPY_FAILED = 'Could not copy the link';
 /** Said by every option when the title has no link for it, instead of pretending. */
 export const NO_LINK = 'No download link is available for this title.';

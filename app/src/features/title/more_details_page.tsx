@@ -28,7 +28,7 @@ import { RecordFallback, useTitleRecord } from './title_loader';
 import { heldMovie, moreDetailsRoute, textParam } from '../../navigation/title_routes';
 import { Picture } from '../../ui/picture';
 
-export const COULD_NOT_LAUNCH = 'Could not launch URL';
+const COULD_NOT_LAUNCH = 'Could not launch URL';
 const PROVIDERS_PER_COLUMN = 3;
 /** The scroll starts below the see-through top bar. */
 const TOP_BAR_ROOM = 100;
@@ -55,7 +55,7 @@ export function providerColumns<T>(providers: readonly T[]): T[][] {
 }
 
 /** The title's page on the TMDB web site: the root, one slash, "{type}/{tmdbId}". */
-export function watchOptionsUrl(movie: Pick<Movie, 'type' | 'tmdbId'>): string {
+function watchOptionsUrl(movie: Pick<Movie, 'type' | 'tmdbId'>): string {
   const root = settings.tmdbWebRoot.replace(/\/+$/, '');
   return `${root}/${movie.type}/${movie.tmdbId}`;
 }
@@ -75,7 +75,7 @@ function joinedOrUnknown(list: readonly string[]): string {
   return list.length > 0 ? list.join(', ') : 'Unknown';
 }
 
-export function _buildDetailItem(icon: IconName, label: string, value: string) {
+function _buildDetailItem(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.detailItem} accessible accessibilityLabel={`${label}: ${value}`}>
       <Ionicons name={icon} size={20} color={colors.green} />

@@ -45,8 +45,8 @@ import {
 } from '../../navigation/title_routes';
 import { Picture } from '../../ui/picture';
 
-export const NO_SEASONS = 'No seasons available';
-export const NO_EPISODES = 'No episodes found';
+const NO_SEASONS = 'No seasons available';
+const NO_EPISODES = 'No episodes found';
 
 /** A season's air date as "2021-07-04"; "Unknown" when absent or unreadable. */
 export function _formatDate(text: string | undefined): string {
@@ -66,7 +66,7 @@ export function _formatRuntime(runtime: number): string {
 }
 
 /** A rating in its shortest exact form with at least one decimal: 8.0, 7.5, 7.25. */
-export function ratingText(value: number): string {
+function ratingText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
@@ -76,20 +76,20 @@ function stillSource(stillUrl: string): string | undefined {
   return stillUrl.includes('http') ? stillUrl : `${tmdbImagePrefix()}${stillUrl}`;
 }
 
-export interface ShowInfo {
+interface ShowInfo {
   title: string;
   posterUrl: string;
   backdropUrl: string;
 }
 
-export interface EpisodeCardProps {
+interface EpisodeCardProps {
   episode: Episode;
   showInfo: ShowInfo;
   /** The show's id, which names the download page's address. */
   showId: number;
 }
 
-export function EpisodeCard({ episode, showInfo, showId }: EpisodeCardProps) {
+function EpisodeCard({ episode, showInfo, showId }: EpisodeCardProps) {
   const router = useRouter();
   const ads = useController(AdsController);
   const [stillFailed, setStillFailed] = useState(false);
@@ -144,7 +144,7 @@ export function EpisodeCard({ episode, showInfo, showId }: EpisodeCardProps) {
   );
 }
 
-export function SeasonDetailView({ season, tvShow }: { season: Season; tvShow: Movie }) {
+function SeasonDetailView({ season, tvShow }: { season: Season; tvShow: Movie }) {
   const showInfo: ShowInfo = {
     title: tvShow.title,
     posterUrl: tvShow.posterUrl,

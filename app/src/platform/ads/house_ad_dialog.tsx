@@ -11,8 +11,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { HouseCreative } from './house_creative';
 
-export const AD_DIALOG_NAME = 'Advertisement';
-export const CLOSE_AD_LABEL = 'Close ad';
+const AD_DIALOG_NAME = 'Advertisement';
+const CLOSE_AD_LABEL = 'Close ad';
 
 interface DialogProps {
   creative: HouseCreative;

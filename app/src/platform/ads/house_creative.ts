@@ -18,7 +18,7 @@ export interface HouseCreative {
 }
 
 /** An ad request that gets no answer fails like the SDK's own time limit. */
-export const CREATIVE_TIMEOUT_MS = 10000;
+const CREATIVE_TIMEOUT_MS = 10000;
 
 /** Only web addresses: a creative must never make the page run a script URL. */
 function webAddress(value: unknown, base: string): string | undefined {
@@ -39,7 +39,7 @@ export function parseCreative(text: string, base: string): HouseCreative {
 }
 
 /** Reads a creative from the parsed body of an ad response. */
-export function readCreative(value: unknown, base: string): HouseCreative {
+function readCreative(value: unknown, base: string): HouseCreative {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new AdError('invalid-response', 'The ad response is not a creative');
   }
