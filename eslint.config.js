@@ -49,9 +49,11 @@ const boundaryZones = [
     zone(`${src}/navigation`, `${src}/${layer}`, 'navigation/ knows addresses and records only.'),
   ),
   // The platform layer sits under controllers and services.
-  ...['controllers', 'features', 'services', 'ui', 'ads', 'navigation', 'main.ts'].map((layer) =>
+  ...['controllers', 'features', 'services', 'ads', 'navigation', 'main.ts'].map((layer) =>
     zone(`${src}/platform`, `${src}/${layer}`, 'platform/ sits below controllers and services.'),
   ),
+  // What the platform layer draws itself (the browser's house ads) takes the theme's values.
+  zone(`${src}/platform`, `${src}/ui`, 'platform/ uses only the theme of ui/.', ['./theme']),
   // The data layer and controllers never reach up to what shows them.
   ...['services', 'controllers'].flatMap((layer) =>
     ['features', 'ui', 'ads', 'navigation', 'main.ts'].map((upper) =>
@@ -104,6 +106,19 @@ module.exports = defineConfig([
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: boundaryZones }],
+      // Pictures go through ui/picture, which gives each one a description (its web alt).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-image',
+              importNames: ['Image'],
+              message: 'Draw pictures with Picture from ui/picture: it says what each one shows.',
+            },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
         {
@@ -120,6 +135,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The one place that draws expo-image's Image.
+    files: ['app/src/ui/picture.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The palette itself, and the platform layer that answers which platform this is.

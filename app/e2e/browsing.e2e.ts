@@ -155,15 +155,15 @@ describe('paged tabs', () => {
     await waitForCurrentPage(page, 2);
     const moviePage2 = await gridTitles(page);
 
-    await page.getByRole('button', { name: 'TV Shows' }).click();
+    await page.getByRole('tab', { name: 'TV Shows' }).click();
     await waitForCurrentPage(page, 1);
     assert.equal(
-      await page.getByRole('button', { name: 'TV Shows' }).getAttribute('aria-selected'),
+      await page.getByRole('tab', { name: 'TV Shows' }).getAttribute('aria-selected'),
       'true',
     );
     assert.notDeepEqual(await gridTitles(page), moviePage2);
 
-    await page.getByRole('button', { name: 'Movies' }).click();
+    await page.getByRole('tab', { name: 'Movies' }).click();
     await waitForCurrentPage(page, 2);
     assert.deepEqual(await gridTitles(page), moviePage2);
     const asked = (await requests('/catalogue/')).map((r) => r.path);

@@ -25,6 +25,8 @@ export function BlurredBackdrop({ uri, blurRadius, darken }: BlurredBackdropProp
           blurRadius={blurRadius}
           cachePolicy="disk"
           contentFit="cover"
+          // It fills the screen from the first frame: nothing to gain by waiting for a scroll.
+          loading="eager"
           style={StyleSheet.absoluteFill}
         />
       ) : null}

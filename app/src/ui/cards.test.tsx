@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -9,6 +8,7 @@ import { CastCard } from './cast_card';
 import { GradientButton } from './gradient_button';
 import { GradientText } from './gradient_text';
 import { MovieCard } from './movie_card';
+import { Picture } from './picture';
 import { TrailerCard } from './trailer_card';
 
 jest.mock('expo-router', () => ({
@@ -39,15 +39,15 @@ describe('MovieCard', () => {
   it('fills a poster that fails to load with light grey and keeps the title below it', () => {
     render(<MovieCard movie={movie} onTap={() => undefined} isHorizontal />);
     expect(screen.queryByTestId('poster-fallback')).toBeNull();
-    act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'gone' }));
+    act(() => screen.UNSAFE_getByType(Picture).props.onError({ error: 'gone' }));
     expect(screen.getByTestId('poster-fallback')).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    expect(screen.UNSAFE_queryByType(Picture)).toBeNull();
     expect(screen.getByText(movie.title)).toBeTruthy();
   });
 
   it('tries the poster of a new title afresh', () => {
     const { rerender } = render(<MovieCard movie={movie} onTap={() => undefined} />);
-    act(() => screen.UNSAFE_getByType(Image).props.onError({ error: 'gone' }));
+    act(() => screen.UNSAFE_getByType(Picture).props.onError({ error: 'gone' }));
     rerender(
       <MovieCard
         movie={{ ...movie, posterUrl: 'https://img.test/q.jpg' }}
@@ -70,7 +70,9 @@ describe('CastCard', () => {
   it('shows the picture when there is one', () => {
     render(<CastCard imageUrl="https://img.test/a.jpg" name="Ada Lane" subtitle="Director" />);
     expect(screen.queryByTestId('cast-no-picture')).toBeNull();
-    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'https://img.test/a.jpg' });
+    expect(screen.UNSAFE_getByType(Picture).props.source).toEqual({
+      uri: 'https://img.test/a.jpg',
+    });
   });
 });
 
@@ -103,7 +105,7 @@ describe('TrailerCard', () => {
       messageAtOpen = messages.currentSnackbar?.text;
     });
     render(<TrailerCard video={{ key: 'ab_C-1', name: 'Official Trailer' }} />);
-    expect(screen.UNSAFE_getByType(Image).props.source).toEqual({
+    expect(screen.UNSAFE_getByType(Picture).props.source).toEqual({
       uri: `${settings.youtubeImageHost}/vi/ab_C-1/hqdefault.jpg`,
     });
     expect(screen.getByText('Official Trailer')).toBeTruthy();

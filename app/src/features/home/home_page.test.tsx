@@ -67,7 +67,13 @@ describe('HomePage bar', () => {
     await renderHome();
     expect(screen.getByText('Cine')).toBeTruthy();
     expect(screen.getByText('lume')).toBeTruthy();
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+    const switchTabs = within(screen.getByLabelText('Content type'));
+    expect(switchTabs.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Movies',
+      'TV Shows',
+    ]);
+    const catalogue = within(screen.getByLabelText('Catalogue'));
+    expect(catalogue.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
       'Trending',
       'Latest',
       'Popular',
@@ -76,7 +82,7 @@ describe('HomePage bar', () => {
       'Genre',
     ]);
     expect(screen.getByRole('tab', { name: 'Trending', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Movies', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Movies', selected: true })).toBeTruthy();
   });
 
   it('hands a tab tap to the controller, the selected tab included', async () => {
@@ -95,7 +101,7 @@ describe('HomePage bar', () => {
       });
     });
     const display = jest.spyOn(c.controller, 'displayTrending');
-    await tap('button', 'Movies');
+    await tap('tab', 'Movies');
     expect(c.controller.isLoading).toBe(true);
     expect(display).not.toHaveBeenCalled();
   });
@@ -112,11 +118,11 @@ describe('HomePage bar', () => {
     await renderHome();
     expect(screen.getByRole('button', { name: 'Title 30' })).toBeTruthy();
 
-    await tap('button', 'TV Shows');
+    await tap('tab', 'TV Shows');
     expect(screen.getByRole('button', { name: 'Title 5010' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Page 1', selected: true })).toBeTruthy();
 
-    await tap('button', 'Movies');
+    await tap('tab', 'Movies');
     expect(screen.getByRole('button', { name: 'Title 30' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Page 3', selected: true })).toBeTruthy();
     expect(paths()).toEqual(['/movies/latest/3', '/tvs/latest/1']);

@@ -6,7 +6,6 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { createContext, useContext, useMemo, useState } from 'react';
@@ -20,6 +19,7 @@ import { useController } from '../../core/use_controller';
 import { isJsonObject, Movie, type ContentType, type JsonObject } from '../../models';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { NavigationDrawer } from './drawer';
+import { EarlierNotice } from './earlier_notice';
 import { CentredSpinner } from '../../ui/fading_circle';
 import { FailureView, TRENDING_FAILED } from '../../ui/failure_view';
 import { GradientButton } from '../../ui/gradient_button';
@@ -35,6 +35,7 @@ import { MovieGrid } from './movie_grid';
 import { PagedRow } from './paged_row';
 import { PaginationBar } from './pagination_bar';
 import { openDetailsPage } from '../../navigation/details_route';
+import { Picture } from '../../ui/picture';
 
 type Router = ReturnType<typeof useRouter>;
 
@@ -112,11 +113,11 @@ export const HomePage = observer(function HomePage() {
     <HomeState.Provider value={state}>
       <View style={styles.screen}>
         <View style={styles.bar}>
-          <Image
+          <Picture
+            description=""
             source={require('../../../assets/cover.png')}
             contentFit="cover"
             style={StyleSheet.absoluteFill}
-            accessible={false}
           />
           <LinearGradient
             colors={[colors.black45, colors.black80]}
@@ -140,6 +141,7 @@ export const HomePage = observer(function HomePage() {
           </View>
           <TabBar />
         </View>
+        <EarlierNotice controller={c} />
         <View style={styles.body}>{body()}</View>
         <NavigationDrawer visible={drawerOpen} onClose={() => setDrawerOpen(false)} />
       </View>
@@ -175,12 +177,13 @@ const TypeSwitch = observer(function TypeSwitch() {
     { index: 1, label: 'TV Shows', selected: type === 'tvs' },
   ];
   return (
-    <View style={styles.switch} accessibilityLabel="Content type">
+    // Two tabs: the chosen one is "selected", which a button cannot be.
+    <View style={styles.switch} accessibilityRole="tablist" accessibilityLabel="Content type">
       {segments.map(({ index, label, selected }) => (
         <Pressable
           key={label}
           onPress={() => state._onTypeSelected(index)}
-          accessibilityRole="button"
+          accessibilityRole="tab"
           accessibilityLabel={label}
           aria-selected={selected}
           style={[styles.segment, selected ? styles.segmentOn : null]}
@@ -266,12 +269,15 @@ function FeaturedBlock({ section }: { section: Section }) {
   const buttonText = typeof section.buttonText === 'string' ? section.buttonText : 'View';
   return (
     <View style={styles.featured}>
-      <Image
+      {/* The page's largest picture: fetched at once and first, not when scrolled near. */}
+      <Picture
+        description=""
         source={{ uri: movie.backdropUrl }}
         contentFit="cover"
         cachePolicy="memory"
+        loading="eager"
+        priority="high"
         style={styles.featuredImage}
-        accessible={false}
       />
       <LinearGradient colors={[colors.black30, colors.background]} style={styles.featuredImage} />
       <View style={styles.featuredText}>

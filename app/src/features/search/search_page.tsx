@@ -9,7 +9,6 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
@@ -20,6 +19,7 @@ import { openDetailsPage } from '../../navigation/details_route';
 import { isWeb } from '../../platform/detection';
 import { ProgressRing } from '../../ui/progress_ring';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { Picture } from '../../ui/picture';
 import { SearchFailureNotice, SearchFailureView } from './search_failure';
 import { SearchState } from './search_state';
 
@@ -98,13 +98,13 @@ export const SearchPage = observer(function SearchPage() {
 
   return (
     <View style={styles.screen}>
-      <Image
+      <Picture
+        description=""
         source={require('../../../assets/image.png')}
         contentFit="cover"
         cachePolicy="disk"
         blurRadius={20}
         style={StyleSheet.absoluteFill}
-        accessible={false}
       />
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
       <View style={styles.column}>
@@ -176,25 +176,20 @@ function SearchResultCard({ movie, onTap }: { movie: Movie; onTap: () => void })
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const failed = failedUrl === movie.posterUrl;
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={movie.title}
-      style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}
-    >
+    <View style={styles.card}>
       {failed ? (
         <View style={[styles.poster, styles.posterFallback]} testID="poster-fallback">
           <Ionicons name="image-outline" size={28} color={colors.white54} />
         </View>
       ) : (
-        <Image
+        <Picture
+          description=""
           source={{ uri: movie.posterUrl }}
           recyclingKey={movie.posterUrl}
           contentFit="cover"
           cachePolicy="memory"
           style={styles.poster}
           onError={() => setFailedUrl(movie.posterUrl)}
-          accessible={false}
         />
       )}
       <View style={styles.info}>
@@ -213,7 +208,16 @@ function SearchResultCard({ movie, onTap }: { movie: Movie; onTap: () => void })
         </Text>
         <Text style={styles.meta}>{movie.releaseDate ?? ''}</Text>
       </View>
-    </Pressable>
+      {/* The whole card is one target named by its title, the name a person says to pick
+          it; the facts are read after it instead of making the name a paragraph. Last, so
+          it lies over the card's content. */}
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={movie.title}
+        style={({ pressed }) => [styles.cardTarget, pressed ? styles.cardPressed : null]}
+      />
+    </View>
   );
 }
 
@@ -281,7 +285,15 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  cardPressed: { opacity: 0.85 },
+  cardTarget: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: radius.l,
+  },
+  cardPressed: { backgroundColor: colors.white12 },
   poster: { width: 80, height: 120, borderRadius: radius.ml },
   posterFallback: {
     backgroundColor: colors.darkGrey,

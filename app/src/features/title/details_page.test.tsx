@@ -3,9 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AdsController } from '../../controllers/ads_controller';
 import { CATALOGUE_TIMEOUT_MS, MovieController } from '../../controllers/movie_controller';
 import { handoff } from '../../navigation/handoff';
-import { messages } from '../../core/messages';
+import { messages, showNotice } from '../../core/messages';
 import { registry } from '../../core/registry';
 import type { Movie } from '../../models';
+import { StyleSheet } from 'react-native';
+
+import { MessageHost } from '../../ui/message_host';
 import { cutTitle, DetailsPage } from './details_page';
 import { fakeNetwork } from '../../testing/browse_test_support';
 import { routerCalls } from '../../testing/test_support';
@@ -220,10 +223,48 @@ describe('DetailsPage', () => {
     expect(routerCalls.push).toHaveBeenCalledWith('/details/8?type=tvs');
   });
 
+  it.each([
+    // A phone keeps three columns; a wide page gains columns instead of stretching posters.
+    [380, 3],
+    [1232, 7],
+  ])('lays ten recommendations out %p pixels wide in %p columns', async (width, columns) => {
+    const recommendations = Array.from({ length: 10 }, (_, i) => ({ id: 20 + i, title: `R${i}` }));
+    answer(200, titleJson({ recommendations }));
+    await open(title());
+    const grid = screen.getByLabelText('Recommended titles');
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 900 } } });
+    const rows = screen.getByLabelText('Recommended titles').props.children as {
+      props: { children: unknown[] };
+    }[];
+    expect(rows).toHaveLength(Math.ceil(10 / columns));
+    expect(rows.map((row) => row.props.children.length)).toEqual(rows.map(() => columns));
+    // Every title keeps its card, in the record's order.
+    expect(
+      screen.getAllByRole('button', { name: /^R\d$/ }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(recommendations.map((r) => r.title));
+  });
+
   it('shows the heading over an empty grid when nothing is recommended', async () => {
     answer(200, titleJson({ recommendations: [] }));
     await open(title());
     expect(screen.getByRole('header', { name: 'Recommended' })).toBeTruthy();
     expect(screen.getByText('square banner')).toBeTruthy();
+  });
+});
+
+describe('messages over the details page', () => {
+  it('lay a notice below the bar, clear of the back arrow and the heart', async () => {
+    answer(200, titleJson({ id: 7, title: 'Alpha' }));
+    render(
+      <>
+        <DetailsPage id="7" movie={title({ title: 'Alpha' })} contentType="movies" />
+        <MessageHost />
+      </>,
+    );
+    await act(async () => undefined);
+    act(() => void showNotice('Added', 'Alpha was added to your favorites.'));
+    const notice = screen.getByLabelText('Added. Alpha was added to your favorites.');
+    // The bar is 56 points tall below the top inset.
+    expect(StyleSheet.flatten(notice.props.style).top).toBeGreaterThanOrEqual(56);
   });
 });

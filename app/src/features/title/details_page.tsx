@@ -30,8 +30,9 @@ import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { GradientButton } from '../../ui/gradient_button';
-import { MovieCard } from '../../ui/movie_card';
+import { gridColumnsFor, MovieCard } from '../../ui/movie_card';
 import { StaticSquareBanner } from '../../ads/static_square_banner';
+import { AdSizes } from '../../platform/ads/types';
 import { TitleFacts } from '../../ui/title_facts';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from '../../navigation/details_route';
 import { useClose } from '../../navigation/use_close';
@@ -44,12 +45,14 @@ import {
   openMoreDetails,
   openSeasons,
 } from '../../navigation/title_routes';
+import { useMessageClearance } from '../../ui/message_host';
 import { Picture } from '../../ui/picture';
 
 const HEADER_HEIGHT = 250;
 const BAR_HEIGHT = 56;
 const TITLE_LIMIT = 30;
-const GRID_COLUMNS = 3;
+/** The columns of a phone's grid; a wider page gets more columns rather than larger cards. */
+const MIN_GRID_COLUMNS = 3;
 const CELL_ASPECT = 5 / 9;
 
 const NO_DOWNLOAD = 'No download available for this title';
@@ -84,6 +87,8 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   // per (type, id), and a page given another title starts over.
   const { state: fullRecord, retry } = useTitleRecord(id, contentType, undefined);
   const [scrollY] = useState(() => new Animated.Value(0));
+  // Notices ("Added to favorites") appear below the bar, never over its back arrow or heart.
+  useMessageClearance(BAR_HEIGHT, undefined);
 
   const shown = movie ?? valueOf(fullRecord);
   const close = useClose('/home');
@@ -206,11 +211,14 @@ function HeaderPicture({ uri }: { uri: string | undefined }) {
     return <View style={[StyleSheet.absoluteFill, styles.headerFallback]} />;
   }
   return (
+    // The page's largest picture: fetched at once and first, not when scrolled near.
     <Picture
       description=""
       source={{ uri }}
       cachePolicy="disk"
       contentFit="cover"
+      loading="eager"
+      priority="high"
       style={StyleSheet.absoluteFill}
       onError={() => setFailedUri(uri)}
       accessible={false}
@@ -283,7 +291,11 @@ function FetchedPart({ record, onMoreInfo, onDownload, onOpen, onRetry }: Fetche
         />
       </View>
       <View style={styles.divider} />
-      <StaticSquareBanner />
+      {/* The banner's room is held from the start: it arrives after the page has drawn,
+          and would otherwise push "Recommended" and the grid down under the reader. */}
+      <View style={styles.bannerSlot}>
+        <StaticSquareBanner />
+      </View>
       <View style={styles.gap12} />
       <Text style={styles.heading} accessibilityRole="header">
         Recommended
@@ -299,13 +311,28 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
   return rows;
 }
 
-/** Three columns of 5 : 9 cells, laid out in the page's own scroll. */
+/**
+ * The columns for a grid `width` pixels wide; until the grid has been measured, the window's
+ * width less the page's side padding.
+ */
+function useGridColumns(): [number, (width: number) => void] {
+  const { width: windowWidth } = useWindowDimensions();
+  const [measured, setMeasured] = useState<number>();
+  const width = measured ?? windowWidth - 2 * styles.fetched.paddingHorizontal;
+  return [gridColumnsFor(width, MIN_GRID_COLUMNS), setMeasured];
+}
+
+/** Rows of 5 : 9 cells, at least three to a row, laid out in the page's own scroll. */
 function MoviesGrid({ movies, onOpen }: { movies: readonly Movie[]; onOpen(m: Movie): void }) {
+  const [columns, setWidth] = useGridColumns();
   return (
-    <View accessibilityLabel="Recommended titles">
-      {rowsOf(movies, GRID_COLUMNS).map((row, r) => (
+    <View
+      accessibilityLabel="Recommended titles"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      {rowsOf(movies, columns).map((row, r) => (
         <View key={r} style={styles.gridRow}>
-          {Array.from({ length: GRID_COLUMNS }, (_, c) => {
+          {Array.from({ length: columns }, (_, c) => {
             const item = row[c];
             return (
               <View key={c} style={styles.cell}>
@@ -345,6 +372,7 @@ function ShimmerBlock({
 /** The loading placeholder: the shape of the loaded part, so nothing jumps when it comes. */
 function DetailsShimmer() {
   const [progress] = useState(() => new Animated.Value(0));
+  const [columns] = useGridColumns();
   useEffect(() => {
     const sweep = Animated.loop(
       Animated.timing(progress, {
@@ -373,14 +401,19 @@ function DetailsShimmer() {
         progress={progress}
         style={{ width: 130, height: 18, marginVertical: spacing.l }}
       />
-      {rowsOf([0, 1, 2, 3, 4, 5], GRID_COLUMNS).map((row, r) => (
+      {/* Six cards in the grid's own columns, so each has the size of the card it stands for. */}
+      {rowsOf([0, 1, 2, 3, 4, 5], columns).map((row, r) => (
         <View key={r} style={[styles.gridRow, styles.shimmerRow]}>
-          {row.map((c) => (
-            <View key={c} style={[styles.cell, styles.shimmerCell]} testID="shimmer-card">
-              <ShimmerBlock progress={progress} style={styles.shimmerPoster} />
-              <ShimmerBlock progress={progress} style={styles.shimmerCaption} />
-            </View>
-          ))}
+          {Array.from({ length: columns }, (_, c) =>
+            c < row.length ? (
+              <View key={c} style={[styles.cell, styles.shimmerCell]} testID="shimmer-card">
+                <ShimmerBlock progress={progress} style={styles.shimmerPoster} />
+                <ShimmerBlock progress={progress} style={styles.shimmerCaption} />
+              </View>
+            ) : (
+              <View key={c} style={styles.cell} />
+            ),
+          )}
         </View>
       ))}
     </View>
@@ -441,6 +474,7 @@ const styles = StyleSheet.create({
   },
   moreInfoText: { color: colors.green, fontSize: fontSize.subtitle, fontWeight: '600' },
   divider: { height: 1, backgroundColor: colors.white12, marginVertical: spacing.l },
+  bannerSlot: { minHeight: AdSizes.mediumRectangle.height },
   gap12: { height: spacing.l },
   heading: {
     color: colors.white,

@@ -87,14 +87,7 @@ function _buildOptionCard(
   title: string,
 ) {
   return (
-    <Pressable
-      key={title}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
-      style={({ pressed }) => [styles.option, pressed ? styles.pressed : null]}
-    >
+    <View key={title} style={styles.option}>
       <View style={[styles.optionIcon, { backgroundColor: `${color}33` }]}>
         <Ionicons name={icon} size={28} color={color} />
       </View>
@@ -103,7 +96,16 @@ function _buildOptionCard(
         <Text style={styles.optionSubtitle}>{subtitle}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={colors.grey} />
-    </Pressable>
+      {/* The whole row is one target named by its title, the name a person says to pick it;
+          the line under the title is its hint. Last, so it lies over the row. */}
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+        style={({ pressed }) => [styles.optionTarget, pressed ? styles.pressed : null]}
+      />
+    </View>
   );
 }
 
@@ -312,7 +314,15 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.panel,
   },
-  pressed: { opacity: 0.8 },
+  optionTarget: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: radius.l,
+  },
+  pressed: { backgroundColor: colors.white12 },
   optionIcon: {
     width: 52,
     height: 52,
