@@ -95,6 +95,9 @@ function send(
   });
 }
 
+/** Reactions run again because they lost a race, over the whole load. */
+let reruns = 0;
+
 class StoreClient {
   constructor(
     private readonly url: string,
@@ -149,6 +152,7 @@ class StoreClient {
         await this.call(`/transactions/${id}`, {}, 'DELETE').catch(() => undefined);
         const code = (error as { code?: unknown }).code;
         if (code !== 'aborted' || run >= TRANSACTION_RUNS) throw error;
+        reruns += 1;
         // As the app's store client does: a growing, jittered pause before the next run.
         await new Promise((resolve) =>
           setTimeout(resolve, 100 * 2 ** (run - 1) * (0.5 + Math.random())),
@@ -278,6 +282,7 @@ async function load(url: string, users: User[], withListeners: boolean): Promise
   const failures: Record<Kind, number> = { post: 0, reply: 0, react: 0 };
   const deadline = Date.now() + SECONDS * 1000;
   let written = 0;
+  reruns = 0;
 
   await Promise.all(
     users.map(async (user, u) => {
@@ -373,6 +378,7 @@ async function load(url: string, users: User[], withListeners: boolean): Promise
   ]);
   console.log(table(rows));
   console.log(`  live snapshots delivered: ${events}`);
+  console.log(`  reactions run again after losing a race: ${reruns}`);
   console.log(
     `  lost or doubled reactions: ${lost} (of ${USERS * SHARED_POSTS} user-post pairs checked)`,
   );

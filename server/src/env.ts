@@ -39,8 +39,8 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = resolve(serverDir, '..');
 
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8787;
+const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_CATALOGUE_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 
 export interface ServerEnv {
@@ -123,7 +123,7 @@ function readOrigins(raw: string | undefined): string[] {
   });
 }
 
-export const DEFAULT_OTP_SENDER = 'no-reply@cinelume.app';
+const DEFAULT_OTP_SENDER = 'no-reply@cinelume.app';
 
 function readSmtpUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;

@@ -6,7 +6,7 @@ import type { Database, Statement } from 'better-sqlite3';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 28-character id from 62 symbols (about 166 bits), shaped like Firebase's uids. */
-export function newUid(): string {
+function newUid(): string {
   let uid = '';
   while (uid.length < 28) {
     for (const byte of randomBytes(32)) {

@@ -24,8 +24,8 @@ import { waitText } from './rate_limit.js';
 import { SessionTable, callerOf, type Session } from './sessions.js';
 import { SignInLimits, type SignInLimitOptions } from './sign_in_limits.js';
 
-export const MIN_PASSWORD = 6;
-export const MAX_PASSWORD = 4096;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 4096;
 
 export interface AuthPluginOptions {
   hasher?: PasswordHasherOptions;

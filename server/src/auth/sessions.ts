@@ -17,7 +17,7 @@ const EXTEND_AFTER_MS = 24 * 60 * 60 * 1000;
 /** Devices and browsers one account stays signed in on at once. */
 export const MAX_SESSIONS_PER_ACCOUNT = 10;
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

@@ -141,6 +141,10 @@ function setUp(db: Database, options: OpenDatabaseOptions, folder: string): Data
     // a killed process, but not a power cut: an acknowledged account or post must survive
     // both. The cost is one fsync per commit (well under a millisecond here).
     db.pragma('synchronous = FULL');
+    // Checkpoints copy the WAL back into the database in one go; doing so every 1,000 pages
+    // (the default) stalls a busy forum's commits several times a second. Durability does
+    // not depend on it: committed frames are on disk in the WAL either way.
+    db.pragma('wal_autocheckpoint = 20000');
     db.pragma('foreign_keys = ON');
     // A second process (a benchmark, the sqlite3 shell) may hold the lock for a moment.
     db.pragma('busy_timeout = 5000');

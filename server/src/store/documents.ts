@@ -198,7 +198,7 @@ export class DocumentTable {
 }
 
 /** SQL for a query. Field names and values are bound parameters, never part of the text. */
-export function buildQuery(shape: QueryShape): { sql: string; params: unknown[] } {
+function buildQuery(shape: QueryShape): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
   const scopeColumn = shape.scope.kind === 'collection' ? 'parent' : 'collection_id';
   const scopeValue =

@@ -19,7 +19,7 @@ export type Write =
   | { op: 'update'; doc: DocPath; data: WriteMap }
   | { op: 'delete'; doc: DocPath };
 
-export const MAX_WRITES = 500;
+const MAX_WRITES = 500;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -100,8 +100,10 @@ const FRAGMENT_BYTES = 16 * 1024;
 const STEPS_PER_CLOCK = 8;
 // The share of the event loop the fan-out keeps to while other requests wait.
 const LOADED_SHARE = 0.1;
-// Snapshots one client is sent before the next client's turn.
+// Snapshots, and bytes, one client is sent before the next client's turn: one turn is one
+// write to the network, which should take well under a millisecond.
 const PER_TURN = 16;
+const TURN_BYTES = 256 * 1024;
 const TAIL = Buffer.from('}');
 
 /** The network socket under a WebSocket (ws keeps it as `_socket`). */
@@ -159,7 +161,7 @@ export class LiveHub {
     this.maxListeners = options.maxListeners ?? 200;
     this.maxSocketsPerClient = options.maxSocketsPerClient ?? 64;
     this.limits = options.limits ?? DEFAULT_LIVE_LIMITS;
-    this.sliceMs = options.sliceMs ?? 4;
+    this.sliceMs = options.sliceMs ?? 2;
     this.loaded = options.loaded ?? (() => false);
     engine.onCommit((changed) => this.changed(changed));
     // Dead connections (a phone that lost its network) are found by missing pongs.
@@ -563,7 +565,7 @@ export class LiveHub {
     let sent = false;
     if (this.changes.size === 0) {
       // Clients take turns; a client still owed snapshots after its turn goes to the back.
-      for (let turns = this.sending.size; turns > 0 && !timeUp(); turns -= 1) {
+      for (let turns = this.sending.size; turns > 0 && performance.now() < deadline; turns -= 1) {
         const client = this.sending.values().next().value as Client;
         this.sending.delete(client);
         if (client.socket.bufferedAmount <= HIGH_WATER) {
@@ -571,12 +573,14 @@ export class LiveHub {
           const raw = (client.socket as unknown as { _socket?: Corkable })._socket;
           raw?.cork();
           let given = 0;
+          let bytes = 0;
           for (const listener of client.due) {
             client.due.delete(listener);
-            this.deliver(listener);
+            bytes += this.deliver(listener);
             sent = true;
             given += 1;
-            if (given >= PER_TURN || client.socket.bufferedAmount > HIGH_WATER) break;
+            if (given >= PER_TURN || bytes >= TURN_BYTES) break;
+            if (client.socket.bufferedAmount > HIGH_WATER) break;
           }
           raw?.uncork();
         }
@@ -615,21 +619,22 @@ export class LiveHub {
     if (changed) this.bump(view);
   }
 
-  private deliver(listener: Listener): void {
+  /** Sends the listener its view's current state; returns the bytes that took. */
+  private deliver(listener: Listener): number {
     const { client, view } = listener;
-    if (listener.sent === view.generation) return;
+    if (listener.sent === view.generation) return 0;
     try {
       checkRead(view.target, client.caller);
     } catch (error) {
       this.fail(client, listener.id, error);
-      return;
+      return 0;
     }
     listener.sent = view.generation;
     const { socket } = client;
-    if (socket.readyState !== socket.OPEN) return;
+    if (socket.readyState !== socket.OPEN) return 0;
     if (socket.bufferedAmount > MAX_BUFFERED) {
       socket.terminate();
-      return;
+      return 0;
     }
     // Made once per change of the view, for every listener.
     const body = view.result.bytes();
@@ -641,6 +646,7 @@ export class LiveHub {
       socket.send(body, { binary: false, fin: false });
       socket.send(TAIL, { binary: false, fin: true });
     }
+    return body.length;
   }
 
   /** A session ended (sign-out, account deleted): its sockets read as nobody from now on. */

@@ -29,7 +29,7 @@ const MAX_SEGMENTS = 100;
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-export function checkSegment(segment: string, what: string): void {
+function checkSegment(segment: string, what: string): void {
   if (segment.length === 0) throw invalid(`${what} has an empty segment`);
   if (segment === '.' || segment === '..') throw invalid(`${what} has a "." or ".." segment`);
   if (/^__.*__$/.test(segment)) throw invalid(`${what} uses a reserved id "${segment}"`);

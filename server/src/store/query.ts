@@ -11,7 +11,7 @@ export type QueryScope =
   | { kind: 'collection'; path: string; collectionId: string; segments: readonly string[] }
   | { kind: 'group'; collectionId: string };
 
-export interface QueryFilter {
+interface QueryFilter {
   field: string;
   op: '==' | 'array-contains';
   value: Value;
@@ -28,7 +28,7 @@ export interface QueryShape {
 }
 
 const MAX_FILTERS = 10;
-export const MAX_LIMIT = 10000;
+const MAX_LIMIT = 10000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -34,8 +34,8 @@ import { Timestamp, valuesEqual, type MapValue, type Value } from './values.js';
 
 export const MAX_TEXT = 5000;
 export const MAX_NAME = 64;
-export const MAX_EMAIL = 254;
-export const MAX_ID = 1500;
+const MAX_EMAIL = 254;
+const MAX_ID = 1500;
 /** How far up the reply tree a deletion may look for the caller's own reply. */
 export const ANCESTOR_DEPTH = 8;
 

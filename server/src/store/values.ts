@@ -17,8 +17,8 @@ export class Timestamp {
 }
 
 /** The placeholder a write puts where the store's commit time belongs. */
-export const SERVER_TIME: unique symbol = Symbol('serverTime');
-export type ServerTime = typeof SERVER_TIME;
+const SERVER_TIME: unique symbol = Symbol('serverTime');
+type ServerTime = typeof SERVER_TIME;
 
 export type Value = null | boolean | number | string | Timestamp | Value[] | MapValue;
 export type MapValue = Map<string, Value>;
@@ -143,7 +143,7 @@ export function resolveServerTime(value: WriteValue, commitMs: number): Value {
 }
 
 /** The JSON form of a value (what the wire and the database hold). */
-export function toJson(value: Value): unknown {
+function toJson(value: Value): unknown {
   if (value instanceof Timestamp) return { $type: 'timestamp', ms: value.ms };
   if (Array.isArray(value)) return value.map(toJson);
   if (value instanceof Map) {

@@ -31,7 +31,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { hasPrefix, pathOf } from '../http/service_paths.js';
 
-export const TRAILER_EMBED_ORIGIN = 'https://www.youtube.com';
+const TRAILER_EMBED_ORIGIN = 'https://www.youtube.com';
 
 type BuildSettings = Record<string, string | undefined>;
 
@@ -72,7 +72,7 @@ function withSockets(origin: string): string[] {
 }
 
 /** The policy's directives for an export built with `settings`. */
-export function appCspDirectives(settings: BuildSettings): Record<string, string[]> {
+function appCspDirectives(settings: BuildSettings): Record<string, string[]> {
   const services = origins(settings, [
     'EXPO_PUBLIC_SERVICES_URL',
     'EXPO_PUBLIC_SITE_URL',
@@ -105,13 +105,6 @@ export function appCspDirectives(settings: BuildSettings): Record<string, string
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
-}
-
-/** The policy as the header carries it. */
-export function appCsp(settings: BuildSettings): string {
-  return Object.entries(appCspDirectives(settings))
-    .map(([name, values]) => `${name} ${values.join(' ')}`)
-    .join('; ');
 }
 
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;

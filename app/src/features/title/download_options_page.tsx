@@ -35,9 +35,9 @@ import {
   type EpisodeRef,
 } from '../../navigation/title_routes';
 
-export const PROGRESS_MS = 16000;
-export const PREPARING = 'Preparing...';
-export const EPISODE_MISSING = 'This episode is no longer available';
+const PROGRESS_MS = 16000;
+const PREPARING = 'Preparing...';
+const EPISODE_MISSING = 'This episode is no longer available';
 
 /** The list ends clear of the banner floating over its foot. */
 const BANNER_ROOM = 90;
@@ -56,7 +56,7 @@ const TIPS = [
  * shown and then stays full. Each showing starts from empty; the animation stops when it
  * is removed.
  */
-export function TimedProgressIndicator() {
+function TimedProgressIndicator() {
   const [value] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(value, {
