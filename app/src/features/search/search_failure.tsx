@@ -4,8 +4,9 @@
  * the same "Retry", so the user knows the list is not the answer to the box's text.
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ProblemView, RetryButton } from '../../ui/failure_view';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { SearchFailure } from './search_state';
 
@@ -27,39 +28,16 @@ interface Props {
   onRetry: () => void;
 }
 
-function RetryButton({ onRetry, compact = false }: { onRetry: () => void; compact?: boolean }) {
-  return (
-    <Pressable
-      onPress={onRetry}
-      accessibilityRole="button"
-      accessibilityLabel="Retry"
-      style={({ pressed }) => [
-        styles.retry,
-        compact ? styles.retryCompact : null,
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <Ionicons name="refresh" size={compact ? 16 : 18} color={colors.white} />
-      <Text style={styles.retryLabel}>Retry</Text>
-    </Pressable>
-  );
-}
-
 /** The failed search with nothing earlier to show. */
 export function SearchFailureView({ failure, onRetry }: Props) {
   return (
-    <View style={styles.view}>
-      <Ionicons
-        name={failure === 'unreachable' ? 'cloud-offline-outline' : 'alert-circle-outline'}
-        size={56}
-        color={colors.white54}
-      />
-      <View accessible accessibilityRole="alert" style={styles.words}>
-        <Text style={styles.headline}>{HEADLINE[failure]}</Text>
-        <Text style={styles.advice}>{ADVICE[failure]}</Text>
-      </View>
-      <RetryButton onRetry={onRetry} />
-    </View>
+    <ProblemView
+      icon={failure === 'unreachable' ? 'cloud-offline-outline' : 'alert-circle-outline'}
+      headline={HEADLINE[failure]}
+      advice={ADVICE[failure]}
+      onRetry={onRetry}
+      style={styles.view}
+    />
   );
 }
 
@@ -78,44 +56,13 @@ export function SearchFailureNotice({
           style={styles.noticeAdvice}
         >{`Showing the earlier results for “${shownQuery}”.`}</Text>
       </View>
-      <RetryButton onRetry={onRetry} compact />
+      <RetryButton onPress={onRetry} compact />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  view: { alignItems: 'center', paddingTop: spacing.giant, paddingHorizontal: spacing.xxl },
-  words: { alignItems: 'center', marginTop: spacing.l },
-  headline: {
-    color: colors.white,
-    fontSize: fontSize.subtitle,
-    fontWeight: '600',
-    textAlign: 'center',
-  },
-  advice: {
-    marginTop: spacing.s,
-    color: colors.white70,
-    fontSize: fontSize.body,
-    textAlign: 'center',
-  },
-  retry: {
-    marginTop: spacing.xl,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.m,
-    backgroundColor: colors.green,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.ml,
-  },
-  retryCompact: {
-    marginTop: 0,
-    gap: spacing.xs,
-    paddingHorizontal: spacing.l,
-    paddingVertical: spacing.s,
-  },
-  pressed: { opacity: 0.85 },
-  retryLabel: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  view: { flex: 0, justifyContent: 'flex-start', paddingTop: spacing.giant },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',

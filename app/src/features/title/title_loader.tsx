@@ -4,8 +4,7 @@
  * alone (a reload, a shared link) and so have no record handed over, and show a spinner,
  * or a failure with a working retry, until it arrives.
  */
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MovieController } from '../../controllers/movie_controller';
@@ -14,7 +13,8 @@ import { errorText, log, Mark } from '../../core/log';
 import { useController } from '../../core/use_controller';
 import type { ContentType, Movie } from '../../models';
 import { BackButton } from '../../ui/back_button';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { ProblemView } from '../../ui/failure_view';
+import { colors, fontSize, spacing } from '../../ui/theme';
 
 /**
  * What a title screen says when its record could not be fetched. Whether the services are
@@ -62,24 +62,7 @@ export function TitleFailure({
   hint?: string;
   onRetry(): void;
 }) {
-  return (
-    <View style={styles.failure}>
-      <Ionicons name="cloud-offline-outline" size={44} color={colors.white54} />
-      <View accessibilityRole="alert" style={styles.failureText}>
-        <Text style={styles.message}>{message}</Text>
-        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
-      </View>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Retry"
-        style={({ pressed }) => [styles.retry, pressed ? styles.pressed : null]}
-      >
-        <Ionicons name="refresh" size={18} color={colors.white} />
-        <Text style={styles.retryText}>Retry</Text>
-      </Pressable>
-    </View>
-  );
+  return <ProblemView headline={message} advice={hint} onRetry={onRetry} style={styles.failure} />;
 }
 
 export interface RecordFallbackProps {
@@ -133,25 +116,5 @@ const styles = StyleSheet.create({
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.white, fontSize: fontSize.title, fontWeight: 'bold' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  failure: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  failureText: { alignItems: 'center', marginTop: spacing.l },
-  message: { color: colors.white, fontSize: fontSize.subtitle, textAlign: 'center' },
-  hint: {
-    color: colors.white70,
-    fontSize: fontSize.body,
-    textAlign: 'center',
-    marginTop: spacing.s,
-  },
-  pressed: { opacity: 0.85 },
-  retry: {
-    marginTop: spacing.xl,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.m,
-    backgroundColor: colors.green,
-    borderRadius: radius.pill,
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.ml,
-  },
-  retryText: { color: colors.white, fontSize: fontSize.body, fontWeight: '600' },
+  failure: { flex: 0 },
 });
