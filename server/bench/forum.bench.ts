@@ -45,6 +45,8 @@ const P99_GOAL_MS = 500;
 /** Cards on screen at once, each following its post. */
 const VISIBLE_CARDS = 5;
 const TRANSACTION_RUNS = 5;
+/** The app's store client's first pause before a lost transaction runs again. */
+const RETRY_PAUSE_MS = 100;
 
 type Reaction = 'like' | 'dislike' | undefined;
 type Kind = 'post' | 'reply' | 'react';
@@ -155,7 +157,7 @@ class StoreClient {
         reruns += 1;
         // As the app's store client does: a growing, jittered pause before the next run.
         await new Promise((resolve) =>
-          setTimeout(resolve, 100 * 2 ** (run - 1) * (0.5 + Math.random())),
+          setTimeout(resolve, RETRY_PAUSE_MS * 2 ** (run - 1) * (0.5 + Math.random())),
         );
       }
     }

@@ -15,7 +15,9 @@
  * the password hasher serves clients in turn.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
+import { refusals, withSchemas } from '../http/validation.js';
 import { normalizeEmail } from '../otp/address.js';
 import { OtpCodes } from '../otp/codes.js';
 import { AccountTable } from './accounts.js';
@@ -37,9 +39,28 @@ export interface AuthPluginOptions {
 
 const SWEEP_MS = 60 * 60 * 1000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The address is checked first, and its form only the handler can judge (normalizeEmail), so
+// the schema holds the members' shape and lets the password and the proof through as they
+// came: typing them here would answer "Enter a password." to a body whose address is also
+// bad, and "unverified" to a short password. Their checks stay in the handler, in order.
+const CredentialsBody = Type.Object({
+  email: Type.String(),
+  password: Type.Optional(Type.Unknown()),
+});
+const SignUpBody = Type.Object({
+  email: Type.String(),
+  password: Type.Optional(Type.Unknown()),
+  proof: Type.Optional(Type.Unknown()),
+});
+
+const INVALID_EMAIL = {
+  error: 'AuthError',
+  code: 'auth/invalid-email',
+  message: 'The email address is badly formatted.',
+} as const;
+
+// Only the address can fail the schema (a body that is no object has none).
+const refusedAsBadEmail = refusals({}, INVALID_EMAIL);
 
 function fail(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply
@@ -103,15 +124,14 @@ export async function authPlugin(
   }
 
   function credentials(
-    body: unknown,
+    body: { email: string; password?: unknown },
     reply: FastifyReply,
   ): { email: string; password: string } | undefined {
-    const fields = isRecord(body) ? body : {};
     // The same form the code mail went to, so one mailbox is one account.
-    const email = normalizeEmail(fields.email);
-    const password = typeof fields.password === 'string' ? fields.password : '';
+    const email = normalizeEmail(body.email);
+    const password = typeof body.password === 'string' ? body.password : '';
     if (email === undefined) {
-      fail(reply, 400, 'auth/invalid-email', 'The email address is badly formatted.');
+      fail(reply, 400, INVALID_EMAIL.code, INVALID_EMAIL.message);
       return undefined;
     }
     if (password === '') {
@@ -140,11 +160,13 @@ export async function authPlugin(
     );
   }
 
-  app.post('/signup', async (request, reply) => {
+  const routes = withSchemas(app);
+
+  const signUp = { schema: { body: SignUpBody }, schemaErrorFormatter: refusedAsBadEmail };
+  routes.post('/signup', signUp, async (request, reply) => {
     const given = credentials(request.body, reply);
     if (!given) return reply;
-    const proof =
-      isRecord(request.body) && typeof request.body.proof === 'string' ? request.body.proof : '';
+    const proof = typeof request.body.proof === 'string' ? request.body.proof : '';
     if (given.password.length < MIN_PASSWORD) {
       return fail(
         reply,
@@ -206,7 +228,8 @@ export async function authPlugin(
     };
   });
 
-  app.post('/signin', async (request, reply) => {
+  const signIn = { schema: { body: CredentialsBody }, schemaErrorFormatter: refusedAsBadEmail };
+  routes.post('/signin', signIn, async (request, reply) => {
     const given = credentials(request.body, reply);
     if (!given) return reply;
     // Counted before the slow hash, so a parallel burst meets the limits as it arrives.
@@ -240,14 +263,14 @@ export async function authPlugin(
     };
   });
 
-  app.post('/signout', async (request) => {
+  routes.post('/signout', async (request) => {
     const caller = callerOf(sessions, request.headers.authorization);
     // Signing out twice, or with a token that already expired, is still a sign-out.
     if (caller && caller !== 'invalid') sessions.end(caller.tokenHash);
     return { ok: true };
   });
 
-  app.get('/me', async (request, reply) => {
+  routes.get('/me', async (request, reply) => {
     const caller = session(request.headers.authorization, reply);
     if (!caller) return reply;
     const account = accounts.findByUid(caller.uid);
@@ -256,7 +279,7 @@ export async function authPlugin(
     return { user: { uid: account.uid, email: account.email } };
   });
 
-  app.delete('/me', async (request, reply) => {
+  routes.delete('/me', async (request, reply) => {
     const caller = session(request.headers.authorization, reply);
     if (!caller) return reply;
     const hashes = sessions.hashesOf(caller.uid);

@@ -1,4 +1,7 @@
-import { badRequest, isRecord } from '../test_mode/bad_request.js';
+import { Type, type Static } from 'typebox';
+
+import { refusals } from '../http/validation.js';
+import { badRequest } from '../test_mode/bad_request.js';
 
 /**
  * What GET /site/api.json answers. Normally the real configuration; tests switch it to the
@@ -38,8 +41,30 @@ export class SiteConfig {
   }
 }
 
-export function parseSiteConfigMode(input: unknown): SiteConfigMode {
-  if (!isRecord(input)) throw badRequest('The site configuration mode is a JSON object');
+/**
+ * The /__test/site-config body. The kind is checked first, and which other member matters
+ * depends on it, so those stay unchecked here and parseSiteConfigMode judges the one the kind
+ * needs: a schema union would refuse, say, a "raw" mode for a stray "status".
+ */
+export const SiteConfigBody = Type.Object({
+  kind: Type.Union([
+    Type.Literal('default'),
+    Type.Literal('json'),
+    Type.Literal('status'),
+    Type.Literal('raw'),
+    Type.Literal('stall'),
+  ]),
+  value: Type.Optional(Type.Unknown()),
+  status: Type.Optional(Type.Unknown()),
+  body: Type.Optional(Type.Unknown()),
+});
+
+export const refusedSiteConfig = refusals(
+  { kind: '"kind" must be one of default, json, status, raw, stall' },
+  'The site configuration mode is a JSON object',
+);
+
+export function parseSiteConfigMode(input: Static<typeof SiteConfigBody>): SiteConfigMode {
   switch (input.kind) {
     case 'default':
       return { kind: 'default' };
@@ -63,7 +88,5 @@ export function parseSiteConfigMode(input: unknown): SiteConfigMode {
     case 'raw':
       if (typeof input.body !== 'string') throw badRequest('Mode "raw" needs a text "body"');
       return { kind: 'raw', body: input.body };
-    default:
-      throw badRequest('"kind" must be one of default, json, status, raw, stall');
   }
 }

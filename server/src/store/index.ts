@@ -23,7 +23,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Type } from 'typebox';
 
 import { SessionTable, callerOf, sessionEvents } from '../auth/sessions.js';
-import { withSchemas } from '../http/validation.js';
+import { refusals, withSchemas } from '../http/validation.js';
 import { Admission } from './admission.js';
 import { CommitQueue } from './commit_queue.js';
 import { StoreEngine, parseWrites } from './engine.js';
@@ -47,8 +47,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function field(request: FastifyRequest, name: string): unknown {
-  return isRecord(request.body) ? request.body[name] : undefined;
+// Each body's schema holds the outer shape, refused with the text the store's own parser
+// gives for it (the error handler answers it as invalid-argument); what is inside (a path's
+// segments, a query's terms, each write) is the parsers', which know the store's rules.
+const GetBody = Type.Object({ path: Type.String() });
+const QueryBody = Type.Object({ query: Type.Object({}) });
+const CommitBody = Type.Object({ writes: Type.Array(Type.Unknown()) });
+const TransactionParams = Type.Object({ id: Type.String() });
+
+const refusedPath = refusals({}, 'A document path must be a text');
+const refusedQuery = refusals({}, 'A query must be an object');
+const refusedWrites = refusals({}, '"writes" must be a list');
+
+/** The `writes` of a body that may be anything, as the store's parser expects it. */
+function writesOf(body: unknown): unknown {
+  return isRecord(body) ? body.writes : undefined;
 }
 
 function sendJson(reply: FastifyReply, text: string): FastifyReply {
@@ -111,80 +124,106 @@ export async function storePlugin(
     }
   });
 
+  const callers = new WeakMap<FastifyRequest, Caller>();
   function callerFor(request: FastifyRequest): Caller {
+    const known = callers.get(request);
+    if (known) return known;
     const caller = callerOf(sessions, request.headers.authorization);
     if (caller === 'invalid') {
       throw new StoreError('unauthenticated', 'The session has ended; sign in again.');
     }
-    return { uid: caller?.uid ?? null };
+    const found = { uid: caller?.uid ?? null };
+    callers.set(request, found);
+    return found;
   }
+  // An ended session is told before anything about the body, as it always was: the caller is
+  // found before the schema is checked, and the handler reuses it.
+  const identified = {
+    preValidation: async (request: FastifyRequest) => {
+      callerFor(request);
+    },
+  };
 
-  app.post('/get', async (request, reply) => {
+  const routes = withSchemas(app);
+
+  const get = { ...identified, schema: { body: GetBody }, schemaErrorFormatter: refusedPath };
+  routes.post('/get', get, async (request, reply) => {
     const caller = callerFor(request);
-    const doc = parseDocPath(field(request, 'path'));
+    const doc = parseDocPath(request.body.path);
     const stored = engine.getDocument(doc, caller);
     return sendJson(reply, `{"doc":${stored ? docJson(stored) : missingJson(doc.path)}}`);
   });
 
-  app.post('/query', async (request, reply) => {
+  const query = { ...identified, schema: { body: QueryBody }, schemaErrorFormatter: refusedQuery };
+  routes.post('/query', query, async (request, reply) => {
     const caller = callerFor(request);
-    const docs = engine.query(parseQuery(field(request, 'query')), caller);
+    const docs = engine.query(parseQuery(request.body.query), caller);
     return sendJson(reply, `{"docs":${docsJson(docs)}}`);
   });
 
-  app.post('/commit', { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
+  const commit = {
+    ...identified,
+    bodyLimit: COMMIT_BODY_LIMIT,
+    schema: { body: CommitBody },
+    schemaErrorFormatter: refusedWrites,
+  };
+  routes.post('/commit', commit, async (request) => {
     const caller = callerFor(request);
-    const writes = parseWrites(field(request, 'writes'));
+    const writes = parseWrites(request.body.writes);
     const result = await commits.run(() => engine.commit(writes, caller));
     return { version: result.version, commitTime: result.ms };
   });
 
-  app.post('/transactions', async (request) => {
+  routes.post('/transactions', async (request) => {
     const caller = callerFor(request);
     return { id: transactions.begin(caller, caller.uid ?? `ip:${request.ip}`) };
   });
 
-  // Bodies are read by the store's own parsers, which answer in Firestore's terms; the
-  // transaction id is any text, and an unknown one is the transactions' to refuse.
-  const routes = withSchemas(app);
-  const TransactionParams = Type.Object({ id: Type.String() });
+  // The transaction id is any text, and an unknown one is the transactions' to refuse.
   const inTransaction = { schema: { params: TransactionParams } };
+  const transactionGet = {
+    ...identified,
+    schema: { params: TransactionParams, body: GetBody },
+    schemaErrorFormatter: refusedPath,
+  };
 
-  routes.post('/transactions/:id/get', inTransaction, async (request, reply) => {
+  routes.post('/transactions/:id/get', transactionGet, async (request, reply) => {
     const caller = callerFor(request);
-    const doc = parseDocPath(field(request, 'path'));
+    const doc = parseDocPath(request.body.path);
     const stored = await transactions.get(request.params.id, caller, doc);
     return sendJson(reply, `{"doc":${stored ? docJson(stored) : missingJson(doc.path)}}`);
   });
 
-  routes.post(
-    '/transactions/:id/commit',
-    { ...inTransaction, bodyLimit: COMMIT_BODY_LIMIT },
-    async (request) => {
-      const caller = callerFor(request);
-      let writes;
-      try {
-        writes = parseWrites(field(request, 'writes'));
-      } catch (error) {
-        // A commit that cannot even be read ends its transaction, freeing the caller's budget.
-        transactions.rollback(request.params.id, caller);
-        throw error;
+  // The body stays unchecked by the schema: a commit that cannot be read must still end its
+  // transaction (below), which a refusal before the handler would skip.
+  const transactionCommit = {
+    schema: { params: TransactionParams, body: Type.Unknown() },
+    bodyLimit: COMMIT_BODY_LIMIT,
+  };
+  routes.post('/transactions/:id/commit', transactionCommit, async (request) => {
+    const caller = callerFor(request);
+    let writes;
+    try {
+      writes = parseWrites(writesOf(request.body));
+    } catch (error) {
+      // A commit that cannot even be read ends its transaction, freeing the caller's budget.
+      transactions.rollback(request.params.id, caller);
+      throw error;
+    }
+    let result;
+    try {
+      result = await commits.run(
+        () => transactions.commit(request.params.id, caller, writes),
+        true,
+      );
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'aborted') {
+        admission.favour(request.headers.authorization);
       }
-      let result;
-      try {
-        result = await commits.run(
-          () => transactions.commit(request.params.id, caller, writes),
-          true,
-        );
-      } catch (error) {
-        if (error instanceof StoreError && error.code === 'aborted') {
-          admission.favour(request.headers.authorization);
-        }
-        throw error;
-      }
-      return { version: result.version, commitTime: result.ms };
-    },
-  );
+      throw error;
+    }
+    return { version: result.version, commitTime: result.ms };
+  });
 
   routes.delete('/transactions/:id', inTransaction, async (request) => {
     const caller = callerFor(request);

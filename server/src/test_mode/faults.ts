@@ -1,4 +1,6 @@
-import { badRequest, isRecord } from './bad_request.js';
+import { Type, type Static } from 'typebox';
+
+import { refusals } from '../http/validation.js';
 
 /** One injected fault, as the /__test/faults body describes it. */
 export interface Fault {
@@ -20,48 +22,49 @@ export interface Fault {
 /** The longest delay accepted: long enough to outlast any client time limit in the app. */
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
-export function parseFault(input: unknown): Fault {
-  if (!isRecord(input)) throw badRequest('A fault is a JSON object');
+const STATUS_TEXT = '"status" must be 0 (stall) or an HTTP status from 200 to 599';
+
+/**
+ * The /__test/faults body. Only "match" is required, and the checker reports a missing member
+ * before the members' values and those in the order given here: the order the fields have
+ * always been checked in, so a body with several faults gets the first one's text.
+ */
+export const FaultBody = Type.Object({
+  match: Type.String({ pattern: '^/' }),
+  status: Type.Optional(
+    Type.Union([Type.Literal(0), Type.Integer({ minimum: 200, maximum: 599 })]),
+  ),
+  delayMs: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_DELAY_MS })),
+  body: Type.Optional(Type.String()),
+  contentType: Type.Optional(Type.String({ pattern: '^[\\w.+-]+\\/[\\w.+-]+(\\s*;.*)?$' })),
+  times: Type.Optional(Type.Integer({ minimum: 1 })),
+  stall: Type.Optional(Type.Boolean()),
+});
+
+/** What a caller is told when a member of a fault is wrong, per member. */
+export const refusedFault = refusals(
+  {
+    match: '"match" must be a path prefix starting with "/"',
+    status: STATUS_TEXT,
+    delayMs: `"delayMs" must be a number of milliseconds from 0 to ${MAX_DELAY_MS}`,
+    body: '"body" must be a text',
+    contentType: '"contentType" must be a media type such as "text/plain"',
+    times: '"times" must be a whole number of at least 1',
+    stall: '"stall" must be true or false',
+  },
+  'A fault is a JSON object',
+);
+
+export function faultOf(input: Static<typeof FaultBody>): Fault {
   const { match, status, delayMs, body, times, stall, contentType } = input;
-  if (typeof match !== 'string' || !match.startsWith('/')) {
-    throw badRequest('"match" must be a path prefix starting with "/"');
-  }
-  if (
-    status !== undefined &&
-    !(
-      Number.isInteger(status) &&
-      (status === 0 || (Number(status) >= 200 && Number(status) <= 599))
-    )
-  ) {
-    throw badRequest('"status" must be 0 (stall) or an HTTP status from 200 to 599');
-  }
-  if (
-    delayMs !== undefined &&
-    !(typeof delayMs === 'number' && delayMs >= 0 && delayMs <= MAX_DELAY_MS)
-  ) {
-    throw badRequest(`"delayMs" must be a number of milliseconds from 0 to ${MAX_DELAY_MS}`);
-  }
-  if (body !== undefined && typeof body !== 'string') throw badRequest('"body" must be a text');
-  if (
-    contentType !== undefined &&
-    (typeof contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(contentType))
-  ) {
-    throw badRequest('"contentType" must be a media type such as "text/plain"');
-  }
-  if (times !== undefined && !(Number.isInteger(times) && Number(times) >= 1)) {
-    throw badRequest('"times" must be a whole number of at least 1');
-  }
-  if (stall !== undefined && typeof stall !== 'boolean')
-    throw badRequest('"stall" must be true or false');
-  const stalls = stall === true || status === 0;
   return {
     match,
-    ...(status !== undefined && status !== 0 ? { status: Number(status) } : {}),
+    ...(status !== undefined && status !== 0 ? { status } : {}),
     ...(body !== undefined ? { body } : {}),
     ...(contentType !== undefined ? { contentType } : {}),
-    delayMs: typeof delayMs === 'number' ? delayMs : 0,
-    stall: stalls,
-    ...(times !== undefined ? { remaining: Number(times) } : {}),
+    delayMs: delayMs ?? 0,
+    stall: stall === true || status === 0,
+    ...(times !== undefined ? { remaining: times } : {}),
   };
 }
 

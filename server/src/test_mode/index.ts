@@ -7,8 +7,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { HeldReplies } from '../http/held_replies.js';
 import { hasPrefix, isServicePath, pathOf } from '../http/service_paths.js';
-import { parseSiteConfigMode } from '../site/site_config.js';
-import { FaultTable, faultContentType, parseFault, type Fault } from './faults.js';
+import { withSchemas } from '../http/validation.js';
+import { SiteConfigBody, parseSiteConfigMode, refusedSiteConfig } from '../site/site_config.js';
+import {
+  FaultBody,
+  FaultTable,
+  faultContentType,
+  faultOf,
+  refusedFault,
+  type Fault,
+} from './faults.js';
 import { RequestLog } from './request_log.js';
 
 const TEST_PREFIX = '/__test';
@@ -66,9 +74,11 @@ export function installTestMode(app: FastifyInstance): void {
   });
 
   app.register(
-    async (routes) => {
-      routes.post('/faults', async (request, reply) => {
-        const fault = parseFault(request.body);
+    async (plugin) => {
+      const routes = withSchemas(plugin);
+      const faultSchema = { schema: { body: FaultBody }, schemaErrorFormatter: refusedFault };
+      routes.post('/faults', faultSchema, async (request, reply) => {
+        const fault = faultOf(request.body);
         faults.add(fault);
         return reply.code(201).send({ ok: true, fault });
       });
@@ -84,7 +94,11 @@ export function installTestMode(app: FastifyInstance): void {
         return { ok: true };
       });
 
-      routes.put('/site-config', async (request) => {
+      const siteConfigSchema = {
+        schema: { body: SiteConfigBody },
+        schemaErrorFormatter: refusedSiteConfig,
+      };
+      routes.put('/site-config', siteConfigSchema, async (request) => {
         const mode = parseSiteConfigMode(request.body);
         app.siteConfig.set(mode);
         return { ok: true, siteConfig: mode };
