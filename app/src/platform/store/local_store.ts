@@ -145,6 +145,12 @@ function write(op: WireWrite['op'], ref: DocumentRef, data?: WriteData): WireWri
 
 const MAX_BATCH = 500;
 const MAX_ATTEMPTS = 5;
+/**
+ * The first pause before a transaction that lost a race runs again (then doubled, jittered).
+ * Short enough that a contended like settles quickly, long enough that five runs seldom
+ * all lose.
+ */
+const RETRY_PAUSE_MS = 100;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -556,7 +562,7 @@ class LocalStore implements DocumentStore {
       } catch (error) {
         void this.request(`/transactions/${id}`, undefined, 'DELETE').catch(() => {});
         if (error instanceof StoreError && error.code === 'aborted' && attempt < MAX_ATTEMPTS) {
-          await pause(100 * 2 ** (attempt - 1) * (0.5 + Math.random()));
+          await pause(RETRY_PAUSE_MS * 2 ** (attempt - 1) * (0.5 + Math.random()));
           continue;
         }
         throw error;
@@ -566,7 +572,7 @@ class LocalStore implements DocumentStore {
         return result;
       } catch (error) {
         if (error instanceof StoreError && error.code === 'aborted' && attempt < MAX_ATTEMPTS) {
-          await pause(100 * 2 ** (attempt - 1) * (0.5 + Math.random()));
+          await pause(RETRY_PAUSE_MS * 2 ** (attempt - 1) * (0.5 + Math.random()));
           continue;
         }
         throw error;
