@@ -97,6 +97,10 @@ describe('every screen with a screen reader', () => {
     await page.getByRole('button', { name: 'Accept & Continue' }).click();
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     await check(page, 'home');
+    await page.getByRole('tab', { name: 'Popular', exact: true }).click();
+    await page.locator('[aria-label="Page 1"][aria-current="page"]').waitFor();
+    await check(page, 'home, a paged tab');
+    await page.getByRole('tab', { name: 'Trending', exact: true }).click();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page
       .getByRole('button', { name: 'Logout' })

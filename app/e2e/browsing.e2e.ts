@@ -42,7 +42,7 @@ async function requests(prefix: string): Promise<Logged[]> {
 const pageButton = (page: Page, n: number) => page.getByRole('button', { name: `Page ${n}` });
 
 async function waitForCurrentPage(page: Page, n: number): Promise<void> {
-  await page.locator(`[aria-label="Page ${n}"][aria-selected="true"]`).waitFor();
+  await page.locator(`[aria-label="Page ${n}"][aria-current="page"]`).waitFor();
 }
 
 /** The page bar as a person reads it: "[4]" for the shown page, "..." for a gap. */
@@ -56,7 +56,7 @@ async function readBar(page: Page): Promise<string> {
           : child.querySelector('[aria-label^="Page "]');
         if (button) {
           const n = button.getAttribute('aria-label')!.slice('Page '.length);
-          return button.getAttribute('aria-selected') === 'true' ? `[${n}]` : n;
+          return button.getAttribute('aria-current') === 'page' ? `[${n}]` : n;
         }
         return child.textContent === '...' ? '...' : null;
       })

@@ -129,7 +129,7 @@ describe('a start with the services unreachable', () => {
     // Back online: the failure view's Reload fetches the page it lacked.
     await clearFaults();
     await page.getByRole('button', { name: 'Reload' }).click();
-    await page.locator('[aria-label="Page 1"][aria-selected="true"]').waitFor();
+    await page.locator('[aria-label="Page 1"][aria-current="page"]').waitFor();
     assert.equal(await page.getByText('Failed to Fetch data').count(), 0);
   });
 });

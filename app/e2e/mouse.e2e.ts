@@ -160,7 +160,7 @@ describe('the grid on a wide window', () => {
   it('gains columns instead of stretching the cards, and keeps three on a phone', async () => {
     const { page } = await openDesktop();
     await page.getByRole('tab', { name: 'Popular' }).click();
-    await page.locator('[aria-label="Page 1"][aria-selected="true"]').waitFor();
+    await page.locator('[aria-label="Page 1"][aria-current="page"]').waitFor();
     const desktop = await firstGridRow(page);
     assert.ok(desktop.columns >= 6, `${desktop.columns} columns at 1280 px`);
     assert.ok(desktop.widest <= 180, `cards ${desktop.widest} px wide at 1280 px`);

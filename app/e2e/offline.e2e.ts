@@ -71,7 +71,7 @@ describe('a reload with the catalogue unreachable', () => {
     await page.getByRole('button', { name: 'Accept & Continue' }).click();
     await page.getByText(featured, { exact: true }).first().waitFor();
     await page.getByRole('tab', { name: 'Popular' }).click();
-    await page.locator('[aria-label="Page 1"][aria-selected="true"]').waitFor();
+    await page.locator('[aria-label="Page 1"][aria-current="page"]').waitFor();
     await page.getByRole('tab', { name: 'Trending' }).click();
     // Trending and Popular page 1 are written behind the screens.
     const { chars } = await waitForCache(page, 2);

@@ -65,7 +65,7 @@ describe(
     it('details', async () => {
       const page = await openHome();
       await page.getByRole('tab', { name: 'Popular' }).click();
-      await page.locator('[aria-label="Page 1"][aria-selected="true"]').waitFor();
+      await page.locator('[aria-label="Page 1"][aria-current="page"]').waitFor();
       const first = page.getByLabel('Titles', { exact: true }).getByRole('button').first();
       const title = await first.getAttribute('aria-label');
       await first.click();

@@ -62,7 +62,7 @@ try {
   await context.addInitScript(() => window.localStorage.setItem('welcomeSeen', 'true'));
   await context.route('**/ads/**', (route) => route.fulfill({ status: 503, body: 'no fill' }));
   const page = await context.newPage();
-  const currentPage = (n) => page.locator(`[aria-label="Page ${n}"][aria-selected="true"]`);
+  const currentPage = (n) => page.locator(`[aria-label="Page ${n}"][aria-current="page"]`);
   await fetch(`${baseUrl}/__test/requests`, { method: 'DELETE' });
 
   // The least each step needs, given the caches: the local services' health check (the

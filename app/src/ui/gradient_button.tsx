@@ -21,6 +21,15 @@ export interface GradientButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/**
+ * The current one of a set of buttons (the page shown) is marked as current, which screen
+ * readers say; a button cannot be "selected" (that state belongs to tabs and options).
+ * React Native's types do not name `aria-current`, which the web renders as is.
+ */
+function currentMark(current: boolean | undefined): object {
+  return current ? { 'aria-current': 'page' } : {};
+}
+
 export function GradientButton({
   label,
   icon,
@@ -46,7 +55,7 @@ export function GradientButton({
         onPress={onPressed}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
-        aria-selected={selected}
+        {...currentMark(selected)}
         style={({ pressed }) => [styles.pressable, pressed ? styles.pressed : null]}
       >
         {icon ? (

@@ -120,11 +120,11 @@ describe('HomePage bar', () => {
 
     await tap('tab', 'TV Shows');
     expect(screen.getByRole('button', { name: 'Title 5010' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Page 1', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Page 1' }).props['aria-current']).toBe('page');
 
     await tap('tab', 'Movies');
     expect(screen.getByRole('button', { name: 'Title 30' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Page 3', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Page 3' }).props['aria-current']).toBe('page');
     expect(paths()).toEqual(['/movies/latest/3', '/tvs/latest/1']);
     for (const show of [c.ads.showInterstitialAd1, c.ads.showInterstitialAd2]) {
       expect(show).not.toHaveBeenCalled();

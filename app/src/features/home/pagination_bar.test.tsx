@@ -65,7 +65,8 @@ const pageLabels = () =>
   screen.getAllByRole('button', { name: /^Page \d+$/ }).map((b) => b.props.accessibilityLabel);
 const currentPage = () =>
   screen
-    .queryAllByRole('button', { name: /^Page \d+$/, selected: true })
+    .queryAllByRole('button', { name: /^Page \d+$/ })
+    .filter((b) => b.props['aria-current'] === 'page')
     .map((b) => b.props.accessibilityLabel);
 
 async function press(name: string) {

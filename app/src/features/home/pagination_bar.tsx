@@ -132,7 +132,6 @@ function PageButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={false}
       style={({ pressed }) => [styles.pageSpace, styles.flat, pressed ? styles.pressed : null]}
     >
       <Text style={styles.number}>{page}</Text>
