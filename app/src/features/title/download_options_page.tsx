@@ -18,7 +18,6 @@ import { BlurredBackdrop } from '../../ui/blurred_backdrop';
 import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { GradientText } from '../../ui/gradient_text';
-import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
 import type { TitleMap } from '../../models';
 import { DownloadOptionsState } from './download_options_state';
@@ -34,13 +33,11 @@ import {
   textParam,
   type EpisodeRef,
 } from '../../navigation/title_routes';
+import { FLOATING_BANNER_ROOM, FloatingBanner } from './floating_banner';
 
 const PROGRESS_MS = 16000;
 const PREPARING = 'Preparing...';
 const EPISODE_MISSING = 'This episode is no longer available';
-
-/** The list ends clear of the banner floating over its foot. */
-const BANNER_ROOM = 90;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -173,7 +170,10 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
           importantForAccessibility={loading ? 'no-hide-descendants' : 'auto'}
         >
           <ScrollView
-            contentContainerStyle={[styles.list, { paddingBottom: BANNER_ROOM + insets.bottom }]}
+            contentContainerStyle={[
+              styles.list,
+              { paddingBottom: FLOATING_BANNER_ROOM + insets.bottom },
+            ]}
           >
             <Text style={styles.title} accessibilityRole="header">
               {movieData.title}
@@ -204,12 +204,7 @@ export const DownloadOptionsPage = observer(function DownloadOptionsPage({
             {_buildDisclaimer()}
             {_buildTipsAndNotes()}
           </ScrollView>
-          <View
-            style={[styles.floatingBanner, { bottom: spacing.xxl + insets.bottom }]}
-            pointerEvents="box-none"
-          >
-            <ThinBannerAd />
-          </View>
+          <FloatingBanner />
         </View>
         {loading ? (
           // Takes every tap on the body until the attempt ends.
@@ -349,7 +344,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.s,
   },
   blockText: { color: colors.white80, fontSize: fontSize.small, lineHeight: 20 },
-  floatingBanner: { position: 'absolute', left: 0, right: 0 },
   overlay: {
     backgroundColor: colors.black60,
     alignItems: 'center',

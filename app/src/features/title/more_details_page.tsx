@@ -19,7 +19,6 @@ import { CastCard } from '../../ui/cast_card';
 import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { StaticSquareBanner } from '../../ads/static_square_banner';
-import { ThinBannerAd } from '../../ads/thin_banner_ad';
 import { TitleFacts } from '../../ui/title_facts';
 import { TrailerCard } from '../../ui/trailer_card';
 import { contentTypeParam, detailsRoute } from '../../navigation/details_route';
@@ -27,13 +26,12 @@ import { useClose } from '../../navigation/use_close';
 import { RecordFallback, useTitleRecord } from './title_loader';
 import { heldMovie, moreDetailsRoute, textParam } from '../../navigation/title_routes';
 import { Picture } from '../../ui/picture';
+import { FLOATING_BANNER_ROOM, FloatingBanner } from './floating_banner';
 
 const COULD_NOT_LAUNCH = 'Could not launch URL';
 const PROVIDERS_PER_COLUMN = 3;
 /** The scroll starts below the see-through top bar. */
 const TOP_BAR_ROOM = 100;
-/** The page ends clear of the banner floating over its foot, so no heading hides under it. */
-const BANNER_ROOM = 90;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -147,7 +145,10 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
         alwaysBounceVertical
         contentContainerStyle={[
           styles.content,
-          { paddingTop: TOP_BAR_ROOM + insets.top, paddingBottom: BANNER_ROOM + insets.bottom },
+          {
+            paddingTop: TOP_BAR_ROOM + insets.top,
+            paddingBottom: FLOATING_BANNER_ROOM + insets.bottom,
+          },
         ]}
       >
         <Text style={styles.title}>{movie.title}</Text>
@@ -307,12 +308,7 @@ export function MovieDetailsPage({ movie }: { movie: Movie }) {
         <View style={styles.back} />
       </View>
 
-      <View
-        style={[styles.floatingBanner, { bottom: spacing.xxl + insets.bottom }]}
-        pointerEvents="box-none"
-      >
-        <ThinBannerAd />
-      </View>
+      <FloatingBanner />
     </View>
   );
 }
@@ -444,5 +440,4 @@ const styles = StyleSheet.create({
   viewAllText: { color: colors.white, fontSize: fontSize.bodyLarge, fontWeight: '600' },
   pressed: { opacity: 0.85 },
   gap50: { height: 50 },
-  floatingBanner: { position: 'absolute', left: 0, right: 0 },
 });
