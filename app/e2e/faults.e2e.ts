@@ -3,17 +3,13 @@
  * services unreachable, and a restart of server/ in the middle of a session.
  */
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-import { freePort, spawnServer, waitForHealth } from '../../scripts/lib/server_process.mjs';
+import { freePort } from '../../scripts/lib/server_process.mjs';
 import { baseUrl, codeFor, browserSuite, openApp, testServer } from './browser';
+import { OwnServer } from './own_server';
 
 // No ad server: interstitials never cover the screens under test.
 const suite = browserSuite({ adsFault: { status: 503, body: 'no fill' } });
@@ -22,9 +18,6 @@ const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 const PASSWORD = 'correct horse 1';
 /** The catalogue's time limit in the app (CATALOGUE_TIMEOUT_MS). */
 const CATALOGUE_LIMIT_MS = 15000;
-/** The web export the suite's own server serves, built by the test runner. */
-const webDist =
-  process.env.CINELUME_WEB_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 async function clearFaults(origin = baseUrl): Promise<void> {
   await fetch(`${origin}/__test/faults`, { method: 'DELETE' });
@@ -137,46 +130,6 @@ describe('a start with the services unreachable', () => {
 // ---- a restart of server/ ------------------------------------------------------------------
 
 /** A server/ of this test's own, so it can be stopped without the rest of the suite noticing. */
-class OwnServer {
-  private child: ChildProcess | undefined;
-  readonly dataDir = mkdtempSync(join(tmpdir(), 'cinelume-restart-'));
-
-  constructor(readonly port: number) {}
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.child = spawnServer(
-      {
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        CINELUME_TEST: '1',
-        CINELUME_DATA: this.dataDir,
-        CINELUME_WEB_DIST: webDist,
-      },
-      { stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    await waitForHealth(this.origin);
-  }
-
-  /** Ends the process the way a crash would: no chance to close anything. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-  }
-
-  async dispose(): Promise<void> {
-    await this.kill();
-    rmSync(this.dataDir, { recursive: true, force: true });
-  }
-}
-
 async function acceptedPage(origin: string): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
