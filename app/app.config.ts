@@ -111,7 +111,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       bundler: 'metro',
-      output: 'single',
+      // Pages are rendered by server/ per request, with their data, and the browser takes
+      // them over; the client bundles sit beside the renderer in the export.
+      output: process.env.CINELUME_SSR === '1' ? 'server' : 'single',
       name: 'Cinelume',
       shortName: 'Cinelume',
       // The app speaks US English only.
@@ -121,7 +123,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/icon.png',
     },
     plugins: [
-      'expo-router',
+      ['expo-router', { unstable_useServerRendering: true }],
       [
         'expo-splash-screen',
         { backgroundColor: '#121212', image: './assets/icon.png', imageWidth: 160 },

@@ -11,9 +11,15 @@ import { UserController } from './controllers/user_controller';
 import { systemClock } from './core/clock';
 import { errorText, log, Mark } from './core/log';
 import { makeObservable, observable, runInAction } from './core/observable';
-import { registry } from './core/registry';
+import { enterRegistryScope, registry, RegistryScope } from './core/registry';
 import { adsSdk } from './platform/ads';
 import { initCloud } from './platform/cloud';
+import {
+  acceptanceRemembered,
+  isServerRender,
+  pageData,
+  rememberAcceptance,
+} from './platform/page';
 import { persistentStore } from './platform/persistent_cache';
 import { preferences } from './platform/preferences';
 import { bindToolkit } from './platform/toolkit';
@@ -28,7 +34,7 @@ class StartupState {
   /** Null until start-up has finished. */
   initialRoute: InitialRoute | null = null;
   /** Whether the policies have been accepted on this device. */
-  welcomeSeen = false;
+  welcomeSeen = acceptanceRemembered();
 
   constructor() {
     makeObservable(this, { initialRoute: observable, welcomeSeen: observable });
@@ -37,8 +43,19 @@ class StartupState {
 
 export const startupState = new StartupState();
 
+/**
+ * Whether the policies count as accepted for what is drawn now: start-up's finding, or, in
+ * a server render, the visitor's acceptance cookie as the request carried it.
+ */
+export function acceptedNow(): boolean {
+  if (isServerRender()) return pageData()?.welcomeSeen === true;
+  return startupState.welcomeSeen;
+}
+
 /** Records the acceptance in this process once it is stored. */
 export function markWelcomeSeen(): void {
+  // The server renders the page a visitor will see: it learns of the acceptance by cookie.
+  rememberAcceptance();
   runInAction(() => {
     startupState.welcomeSeen = true;
   });
@@ -74,12 +91,18 @@ async function runStartup(): Promise<InitialRoute> {
     );
   await step('Secure window flag', setSecureWindow);
   await step('Ads SDK initialisation', () => adsSdk.initialize());
+  // A page server/ rendered carries the configuration and the data it was drawn with: the
+  // browser takes them instead of asking again.
+  const page = pageData();
+  Config.adopt(page?.config);
   await Config.loadBaseUrl();
 
   registry.put(new AdsController(), { permanent: true });
   registry.put(new UserController(), { permanent: true });
   // The catalogue keeps what it fetched across restarts, so a start offline still shows it.
-  registry.put(new MovieController(systemClock, persistentStore), { permanent: true });
+  const movies = new MovieController(systemClock, persistentStore);
+  movies.adoptTrending(page?.trending);
+  registry.put(movies, { permanent: true });
 
   let route: InitialRoute = '/welcome';
   try {
@@ -87,11 +110,30 @@ async function runStartup(): Promise<InitialRoute> {
   } catch (error) {
     log(Mark.fail, `Reading the first-run flag failed: ${errorText(error)}`);
   }
+  // An acceptance stored before the cookie existed (or the cookie alone) still counts; the
+  // cookie is written for the server's next render.
+  if (route === '/welcome' && acceptanceRemembered()) route = '/home';
+  if (route === '/home') rememberAcceptance();
   runInAction(() => {
     startupState.welcomeSeen = route === '/home';
     startupState.initialRoute = route;
   });
   return route;
+}
+
+/**
+ * The controllers of one server render: built for that render alone, without start hooks,
+ * the catalogue holding the data the page is rendered with. Made the current registry.
+ */
+export function serverRenderScope(): RegistryScope {
+  const scope = new RegistryScope();
+  enterRegistryScope(scope);
+  registry.put(new AdsController());
+  registry.put(new UserController());
+  const movies = new MovieController();
+  movies.adoptTrending(pageData()?.trending);
+  registry.put(movies);
+  return scope;
 }
 
 /** Forgets the start-up of this process. Tests only. */

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { appDir, root } from './paths.mjs';
 import { precompressExport } from './precompress.mjs';
+import { writeShellPage } from './shell_page.mjs';
 
 const SOURCES = [
   'src',
@@ -64,10 +65,24 @@ function settingsChanged() {
   }
 }
 
+/**
+ * The export's layout: a server output renders pages per request from `server/` and serves
+ * `client/`; a single-page export serves the folder itself, its page being index.html.
+ * Undefined when the folder holds no export.
+ */
+export function exportLayout(dist) {
+  const manifest = join(dist, 'server', '_expo', 'routes.json');
+  if (existsSync(manifest))
+    return { kind: 'server', files: join(dist, 'client'), marker: manifest };
+  const index = join(dist, 'index.html');
+  if (existsSync(index)) return { kind: 'single', files: dist, marker: index };
+  return undefined;
+}
+
 function webBuildIsStale() {
-  const index = join(webDist, 'index.html');
-  if (!existsSync(index) || settingsChanged()) return true;
-  const built = statSync(index).mtimeMs;
+  const layout = exportLayout(webDist);
+  if (!layout || settingsChanged()) return true;
+  const built = statSync(layout.marker).mtimeMs;
   const sources = Math.max(
     ...SOURCES.map((name) => newestMtime(join(appDir, name))),
     newestMtime(join(root, 'package-lock.json')),
@@ -103,15 +118,19 @@ export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, st
     },
   });
   const dist = resolve(cwd, outputDir);
-  if (exported.status !== 0 || !existsSync(join(dist, 'index.html'))) return false;
-  const compacted = spawnSync(process.execPath, [compactScript, dist], { stdio, timeout });
+  const layout = exported.status === 0 ? exportLayout(dist) : undefined;
+  if (!layout) return false;
+  const { files } = layout;
+  const compacted = spawnSync(process.execPath, [compactScript, files], { stdio, timeout });
   if (compacted.status !== 0) return false;
   // The app's icon, for link previews of the app's own pages (the export has only a favicon).
   const icon = join(cwd, 'assets', 'icon.png');
-  if (existsSync(icon)) copyFileSync(icon, join(dist, 'icon.png'));
+  if (existsSync(icon)) copyFileSync(icon, join(files, 'icon.png'));
+  // The page the browser draws the app in itself, where the server renders none.
+  if (layout.kind === 'server') writeShellPage(dist);
   // Last, so the copies hold the files as they finally are.
   try {
-    precompressExport(dist);
+    precompressExport(files);
   } catch (error) {
     console.error(`Precompressing the web export failed: ${error.message}`);
     return false;

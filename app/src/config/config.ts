@@ -17,6 +17,10 @@ function trimmedMember(json: Record<string, unknown>, key: string): string | und
   return textForm(value).trim();
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export class Config {
   static baseUrl: string = settings.fallbackBaseUrl;
   static apiKey: string = settings.fallbackApiKey;
@@ -40,27 +44,39 @@ export class Config {
       }
       const json = parseJson(reply.text);
       if (!json.parsed) throw new Error('The configuration is not JSON');
-      const { value } = json;
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-        throw new Error('Configuration is not a JSON object');
-      }
-      const record = value as Record<string, unknown>;
-      const apiUrl = trimmedMember(record, 'apiUrl');
-      const apiKey = trimmedMember(record, 'apiKey');
-      if (apiUrl) {
-        Config.baseUrl = apiUrl;
-        log(Mark.ok, `Loaded remote Base URL: ${Config.baseUrl}`);
-      } else {
-        log(Mark.warn, 'Invalid baseUrl in JSON → using fallback');
-      }
-      if (apiKey) {
-        Config.apiKey = apiKey;
-        log(Mark.ok, 'Loaded remote API key');
-      } else {
-        log(Mark.warn, 'Invalid apiKey in JSON → using fallback');
-      }
+      Config.apply(json.value);
     } catch (error) {
       log(Mark.warn, `Error loading config → using fallback: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Takes the configuration a page was rendered with, read by the server moments ago, in
+   * place of asking for it again. Answers whether it was taken: anything but an object
+   * leaves the request to `loadBaseUrl`.
+   */
+  static adopt(value: unknown): boolean {
+    if (Config.isLoaded || !isRecord(value)) return false;
+    Config.isLoaded = true;
+    Config.apply(value);
+    return true;
+  }
+
+  private static apply(value: unknown): void {
+    if (!isRecord(value)) throw new Error('Configuration is not a JSON object');
+    const apiUrl = trimmedMember(value, 'apiUrl');
+    const apiKey = trimmedMember(value, 'apiKey');
+    if (apiUrl) {
+      Config.baseUrl = apiUrl;
+      log(Mark.ok, `Loaded remote Base URL: ${Config.baseUrl}`);
+    } else {
+      log(Mark.warn, 'Invalid baseUrl in JSON → using fallback');
+    }
+    if (apiKey) {
+      Config.apiKey = apiKey;
+      log(Mark.ok, 'Loaded remote API key');
+    } else {
+      log(Mark.warn, 'Invalid apiKey in JSON → using fallback');
     }
   }
 

@@ -372,6 +372,22 @@ export class MovieController implements Controller, CatalogueAccess {
     });
   }
 
+  /**
+   * Takes the movies' trending sections a page was rendered with, so the first display shows
+   * them without asking again; they are kept like a reply. Called before the start hook.
+   */
+  adoptTrending(json: unknown): void {
+    if (!Array.isArray(json)) return;
+    const sections = json.filter(isJsonObject);
+    if (sections.length === 0) return;
+    runInAction(() => {
+      this.trendingMovies.replace(sections);
+      this.trendingMoviesLoaded = true;
+      if (this.contentType === 'movies') this.trending = this.trendingMovies;
+    });
+    this.keep(this.storeKey('/movies/categories'), sections);
+  }
+
   async fetchTrending(): Promise<void> {
     const type = this.contentType;
     const key = this.storeKey(`/${type}/categories`);
@@ -599,6 +615,22 @@ export class MovieController implements Controller, CatalogueAccess {
     if (result.kind !== 'ok' && kept) return kept.value;
     const movie = valueOrThrow(result);
     this.keep(key, movie.toJson());
+    return movie;
+  }
+
+  /**
+   * Takes the full record a page was rendered with (read by the server moments ago) as the
+   * answer for that title, kept like a reply; undefined when it does not read as a title.
+   */
+  adoptRecord(id: string, contentType: ContentType, json: unknown): Movie | undefined {
+    if (!isJsonObject(json)) return undefined;
+    let movie: Movie;
+    try {
+      movie = Movie.fromJson(json);
+    } catch {
+      return undefined;
+    }
+    this.keep(this.storeKey(`/${contentType}/id/${encodeURIComponent(id)}`), movie.toJson());
     return movie;
   }
 

@@ -12,6 +12,11 @@
  * - Screen regions that read controller values are `observer` components.
  */
 import { configure } from 'mobx';
+import { enableStaticRendering } from 'mobx-react-lite';
+
+// A server render reads each value once: observers there must not subscribe, or every
+// render would leave its reactions behind.
+if (process.env.EXPO_OS === 'web' && typeof window === 'undefined') enableStaticRendering(true);
 
 configure({
   enforceActions: 'observed',

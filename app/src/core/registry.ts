@@ -23,6 +23,31 @@ interface Entry {
 
 const entries = new Map<ControllerKind<unknown>, Entry>();
 
+/**
+ * One server render's controllers. The process-wide map would hand one visitor's
+ * controllers to the next, so a server render keeps its own, and builds them without their
+ * start hooks: a render only reads, it never starts loads or timers.
+ */
+export class RegistryScope {
+  readonly entries = new Map<ControllerKind<unknown>, Entry>();
+}
+
+/** The scope of the server render running now; null everywhere else. */
+let scope: RegistryScope | null = null;
+
+/**
+ * Makes `next` the registry of what renders from now on (null: the process-wide one). A
+ * server render draws its whole tree in one synchronous pass, so the scope its root sets
+ * holds for every part of that render.
+ */
+export function enterRegistryScope(next: RegistryScope | null): void {
+  scope = next;
+}
+
+function held(): Map<ControllerKind<unknown>, Entry> {
+  return scope?.entries ?? entries;
+}
+
 function kindOf<T extends Controller>(instance: T): ControllerKind<T> {
   return instance.constructor as ControllerKind<T>;
 }
@@ -31,18 +56,18 @@ export const registry = {
   /** Registers `instance` unless its kind is held already; returns the held instance. */
   put<T extends Controller>(instance: T, options: { permanent?: boolean } = {}): T {
     const kind = kindOf(instance);
-    const held = entries.get(kind);
-    if (held) return held.instance as T;
-    entries.set(kind, { instance, permanent: options.permanent ?? false });
-    instance.onInit?.();
+    const present = held().get(kind);
+    if (present) return present.instance as T;
+    held().set(kind, { instance, permanent: options.permanent ?? false });
+    if (!scope) instance.onInit?.();
     return instance;
   },
 
   /** The registered instance of `kind`; throws when none is registered. */
   find<T>(kind: ControllerKind<T>): T {
-    const held = entries.get(kind);
-    if (!held) throw new Error(`${kind.name} is not registered`);
-    return held.instance as T;
+    const present = held().get(kind);
+    if (!present) throw new Error(`${kind.name} is not registered`);
+    return present.instance as T;
   },
 
   /**
@@ -50,12 +75,12 @@ export const registry = {
    * held, so asking never makes a whole controller for the registry to drop.
    */
   obtain<T extends Controller>(Kind: new () => T): T {
-    const held = entries.get(Kind);
-    return held ? (held.instance as T) : this.put(new Kind());
+    const present = held().get(Kind);
+    return present ? (present.instance as T) : this.put(new Kind());
   },
 
   isRegistered(kind: ControllerKind<unknown>): boolean {
-    return entries.has(kind);
+    return held().has(kind);
   },
 
   /**
@@ -63,15 +88,16 @@ export const registry = {
    * the life of the process; the answer says whether anything was removed.
    */
   remove(kind: ControllerKind<unknown>): boolean {
-    const held = entries.get(kind);
-    if (!held || held.permanent) return false;
-    entries.delete(kind);
-    held.instance.onClose?.();
+    const present = held().get(kind);
+    if (!present || present.permanent) return false;
+    held().delete(kind);
+    present.instance.onClose?.();
     return true;
   },
 
   /** Forgets every registration. Tests only. */
   reset(): void {
     entries.clear();
+    scope = null;
   },
 };

@@ -1,7 +1,8 @@
 /**
  * The web export of the app, served from the same origin as the services so the app finds
- * them at its own address. Client-side routes (/home, /welcome, /terms...) have no file of
- * their own: a page request for one answers index.html and the app's router takes over.
+ * them at its own address. An export of the server output has its pages rendered per
+ * request, with their data (see server_render.ts and page_data.ts); a single-page export
+ * answers every page request with index.html and the app's router takes over.
  *
  * The page's head is filled in per address (see previews.ts): a title's address carries
  * that title's name, synopsis and picture, so a shared link previews without the app
@@ -20,6 +21,7 @@ import { isServicePath, pathOf } from '../http/service_paths.js';
 import { wholeNumberPattern, withSchemas } from '../http/validation.js';
 import { configuredAuthority, requestOrigin } from '../site/origin.js';
 import { sendCompressed } from './compression.js';
+import { gateAnswer, readPageData } from './page_data.js';
 import {
   APP_DESCRIPTION,
   APP_NAME,
@@ -29,6 +31,7 @@ import {
   type PageTags,
 } from './previews.js';
 import { readBuildSettings } from './security.js';
+import { clientFolder, ServerRenderer } from './server_render.js';
 
 export interface WebAppOptions {
   /** Absolute folder of the web export. */
@@ -94,10 +97,21 @@ async function exists(path: string): Promise<boolean> {
 /** The app's page, its head filled in for each address. */
 class AppPage {
   private readonly settings: Readonly<Record<string, string | undefined>>;
+  /** The export's renderer; none for a single-page export. */
+  private readonly renderer: ServerRenderer | undefined;
+  /** The folder of the files the browser may fetch. */
+  private readonly files: string;
 
   constructor(private readonly dist: string) {
     // The hosts the export was built for, read once like the security policy's.
     this.settings = readBuildSettings(dist);
+    this.renderer = ServerRenderer.load(dist);
+    this.files = clientFolder(dist);
+  }
+
+  /** Loads the renderer before the first visitor waits for it. */
+  warm(): void {
+    this.renderer?.warm();
   }
 
   /** The app's own tags at `path`. */
@@ -136,7 +150,8 @@ class AppPage {
     };
   }
 
-  async send(reply: FastifyReply, tags: PageTags): Promise<FastifyReply> {
+  async send(request: FastifyRequest, reply: FastifyReply, tags: PageTags): Promise<FastifyReply> {
+    if (this.renderer) return this.sendRendered(this.renderer, request, reply, tags);
     const html = await this.readIndex();
     if (html === undefined) {
       return reply
@@ -149,6 +164,42 @@ class AppPage {
     return sendCompressed(reply, withHeadTags(html, tags));
   }
 
+  /**
+   * The page rendered for this request: the welcome gate decided here first (so the page
+   * rendered is the one the visitor will see), the data read in-process, and the page the
+   * browser draws itself should the render fail.
+   */
+  private async sendRendered(
+    renderer: ServerRenderer,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    tags: PageTags,
+  ): Promise<FastifyReply> {
+    const gate = gateAnswer(request, renderer);
+    if (gate.redirect) return reply.header('cache-control', 'no-store').redirect(gate.redirect);
+    const data = await readPageData(request, gate.accepted);
+    let page: { status: number; html: string };
+    try {
+      const url = new URL(request.url, tags.url);
+      page = await renderer.render(url, data);
+    } catch (error) {
+      request.log.error(
+        { err: error, url: request.url },
+        '❌ page render failed: the app draws it',
+      );
+      const shell = await this.readShell();
+      if (shell === undefined) throw error;
+      page = { status: 200, html: shell };
+    }
+    reply
+      .code(page.status)
+      .type('text/html; charset=utf-8')
+      // The page carries who accepted what: never kept by a cache on the way.
+      .header('cache-control', 'no-store')
+      .header('vary', 'cookie');
+    return sendCompressed(reply, withHeadTags(page.html, tags));
+  }
+
   private async readIndex(): Promise<string | undefined> {
     try {
       return await readFile(join(this.dist, 'index.html'), 'utf8');
@@ -157,8 +208,16 @@ class AppPage {
     }
   }
 
+  private async readShell(): Promise<string | undefined> {
+    try {
+      return await readFile(join(this.files, 'shell.html'), 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+
   private async iconAddress(origin: string): Promise<string> {
-    const icon = (await exists(join(this.dist, ICON))) ? ICON : FAVICON;
+    const icon = (await exists(join(this.files, ICON))) ? ICON : FAVICON;
     return `${origin}/${icon}`;
   }
 }
@@ -189,12 +248,14 @@ function findTitle(
 /** Serves the export's files and the app's page. Paths of the services never resolve to a file. */
 export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   const page = new AppPage(options.dist);
+  page.warm();
   const previews = titlePreviews(app.db);
   const routes = withSchemas(app);
+  const files = clientFolder(options.dist);
 
   // The root is the app's page, not a folder of files.
   app.get('/', async (request, reply) =>
-    page.send(reply, await page.appTags(pageOrigin(request), '/')),
+    page.send(request, reply, await page.appTags(pageOrigin(request), '/')),
   );
 
   for (const { section, typed } of TITLE_PAGES) {
@@ -209,15 +270,17 @@ export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions)
         const kind: Kind = !typed || tvs ? 'tv' : 'movie';
         const origin = pageOrigin(request);
         const title = findTitle(request, previews, kind, id);
-        if (!title) return page.send(reply, await page.appTags(origin, pathOf(request.url)));
+        if (!title) {
+          return page.send(request, reply, await page.appTags(origin, pathOf(request.url)));
+        }
         const address = `/${section}/${id}${typed ? `?type=${tvs ? 'tvs' : 'movies'}` : ''}`;
-        return page.send(reply, await page.titleTags(title, kind, origin, address));
+        return page.send(request, reply, await page.titleTags(title, kind, origin, address));
       },
     );
   }
 
   await app.register(fastifyStatic, {
-    root: options.dist,
+    root: files,
     wildcard: true,
     // index.html goes out only as the page answer, so "/" and app routes share its headers.
     index: false,
@@ -227,7 +290,7 @@ export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions)
     preCompressed: true,
     allowedPath: (pathName) => !isServicePath(pathName),
     setHeaders: (reply, filePath) => {
-      const inDist = relative(options.dist, filePath).split(sep).join('/');
+      const inDist = relative(files, filePath).split(sep).join('/');
       reply.header('cache-control', inDist.startsWith('_expo/static/') ? HASHED : REVALIDATE);
     },
   });
@@ -245,7 +308,7 @@ export function notFoundHandler(options: WebAppOptions) {
   ): Promise<FastifyReply> {
     const path = pathOf(request.url);
     if (wantsPage(request, path)) {
-      return page.send(reply, await page.appTags(pageOrigin(request), path));
+      return page.send(request, reply, await page.appTags(pageOrigin(request), path));
     }
     return reply
       .code(404)

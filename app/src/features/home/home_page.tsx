@@ -17,6 +17,7 @@ import { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
 import { useController } from '../../core/use_controller';
 import { isJsonObject, Movie, type ContentType, type JsonObject } from '../../models';
+import { useServerDrawn } from '../../platform/page';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { NavigationDrawer } from './drawer';
 import { EarlierNotice } from './earlier_notice';
@@ -234,23 +235,38 @@ type Section = JsonObject;
 
 const TrendingView = observer(function TrendingView() {
   const state = useHome();
+  // A page drawn on the server has nothing to measure, so its lists are drawn whole there
+  // and as the browser takes the page over.
+  const plain = useServerDrawn();
   const sections = state.movieController.trending.slice();
   if (sections.length === 0) {
     return <FailureView message={TRENDING_FAILED} onReload={() => state._reloadTrending()} />;
   }
+  const key = (section: Section, index: number) => `${index}:${String(section.type)}`;
+  if (plain) {
+    return (
+      <ScrollView>
+        {sections.map((section, index) => (
+          <View key={key(section, index)}>{renderSection(section, true)}</View>
+        ))}
+      </ScrollView>
+    );
+  }
   return (
     <FlashList
       data={sections}
-      keyExtractor={(section, index) => `${index}:${String(section.type)}`}
+      keyExtractor={key}
       getItemType={(section) => String(section.type)}
-      renderItem={({ item }) => {
-        if (item.type === 'featured') return <FeaturedBlock section={item} />;
-        if (item.type === 'movieList') return <MovieListSection section={item} />;
-        return null;
-      }}
+      renderItem={({ item }) => renderSection(item, false)}
     />
   );
 });
+
+function renderSection(section: Section, plain: boolean) {
+  if (section.type === 'featured') return <FeaturedBlock section={section} />;
+  if (section.type === 'movieList') return <MovieListSection section={section} plain={plain} />;
+  return null;
+}
 
 function readTitle(json: unknown): Movie | undefined {
   if (!isJsonObject(json)) return undefined;
@@ -326,7 +342,13 @@ function FeaturedBlock({ section }: { section: Section }) {
   );
 }
 
-const MovieListSection = observer(function MovieListSection({ section }: { section: Section }) {
+const MovieListSection = observer(function MovieListSection({
+  section,
+  plain,
+}: {
+  section: Section;
+  plain: boolean;
+}) {
   const state = useHome();
   const type = state.movieController.contentType;
   const entries = useMemo(() => {
@@ -342,6 +364,7 @@ const MovieListSection = observer(function MovieListSection({ section }: { secti
       </Text>
       <PagedRow
         name={heading}
+        plain={plain}
         data={entries}
         keyExtractor={(movie, index) => `${movie.id}:${index}`}
         renderItem={({ item }) => state._buildMovieCard(item, { isHorizontal: true })}

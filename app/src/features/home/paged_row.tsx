@@ -7,9 +7,18 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  isValidElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -52,6 +61,21 @@ export interface PagedRowProps<T> extends Pick<
   /** More titles can be asked for at the row's end: "next" there asks for them. */
   canLoadMore?: boolean;
   onLoadMore?: () => void;
+  /**
+   * Every card drawn at once in a plain scroll view instead of a recycling list: for a row
+   * of a page drawn on the server, where nothing can be measured, and for its take-over in
+   * the browser, which must draw the same. Rows of such pages are short.
+   */
+  plain?: boolean;
+}
+
+/** What paging needs of the scrolling list, whichever kind it is. */
+interface Scroller {
+  viewport(): number;
+  content(): number;
+  offset(): number;
+  scrollTo(offset: number): void;
+  node(): unknown;
 }
 
 interface Edges {
@@ -65,9 +89,36 @@ export function PagedRow<T>({
   onScrollRoom,
   canLoadMore = false,
   onLoadMore,
+  plain = false,
   ...list
 }: PagedRowProps<T>) {
   const listRef = useRef<FlashListRef<T>>(null);
+  const plainRef = useRef<ScrollView>(null);
+  // The plain list reports its sizes and offset in events only; they are kept here.
+  const plainState = useRef({ viewport: 0, content: 0, offset: 0 });
+  const scroller = useCallback((): Scroller | null => {
+    if (plain) {
+      const view = plainRef.current;
+      if (!view) return null;
+      const known = plainState.current;
+      return {
+        viewport: () => known.viewport,
+        content: () => known.content,
+        offset: () => known.offset,
+        scrollTo: (offset) => view.scrollTo({ x: offset, animated: true }),
+        node: () => view.getScrollableNode(),
+      };
+    }
+    const row = listRef.current;
+    if (!row) return null;
+    return {
+      viewport: () => row.getWindowSize().width,
+      content: () => row.getChildContainerDimensions().width,
+      offset: () => row.getAbsoluteLastScrollOffset(),
+      scrollTo: (offset) => row.scrollToOffset({ offset, animated: true }),
+      node: () => row.getScrollableNode(),
+    };
+  }, [plain]);
   const finePointer = useFinePointer();
   const { width: windowWidth } = useWindowDimensions();
   const showButtons = finePointer && windowWidth >= WIDE_SCREEN_MIN_WIDTH;
@@ -80,30 +131,32 @@ export function PagedRow<T>({
     loadMore.current = { canLoadMore, onLoadMore };
   });
 
-  const page = useCallback((direction: 1 | -1) => {
-    const row = listRef.current;
-    if (!row) return;
-    const viewport = row.getWindowSize().width;
-    const content = row.getChildContainerDimensions().width;
-    const offset = row.getAbsoluteLastScrollOffset();
-    const end = Math.max(0, content - viewport);
-    const target = Math.min(end, Math.max(0, offset + direction * viewport));
-    if (Math.abs(target - offset) >= EDGE_SLACK) {
-      row.scrollToOffset({ offset: target, animated: true });
-    } else if (direction === 1 && loadMore.current.canLoadMore) {
-      // Already at the end, which no scroll will reach: ask for the next titles directly.
-      loadMore.current.onLoadMore?.();
-    }
-  }, []);
+  const page = useCallback(
+    (direction: 1 | -1) => {
+      const row = scroller();
+      if (!row) return;
+      const viewport = row.viewport();
+      const offset = row.offset();
+      const end = Math.max(0, row.content() - viewport);
+      const target = Math.min(end, Math.max(0, offset + direction * viewport));
+      if (Math.abs(target - offset) >= EDGE_SLACK) {
+        row.scrollTo(target);
+      } else if (direction === 1 && loadMore.current.canLoadMore) {
+        // Already at the end, which no scroll will reach: ask for the next titles directly.
+        loadMore.current.onLoadMore?.();
+      }
+    },
+    [scroller],
+  );
 
   // Sizes no scroll event reports: the row's own width and its content's.
   const sizes = useRef({ viewport: 0, content: 0 });
   const tellSizes = () => {
     const { viewport, content } = sizes.current;
-    const row = listRef.current;
+    const row = scroller();
     if (!row || viewport <= 0 || content <= 0) return;
     const room = content - viewport;
-    const atEnd = room - row.getAbsoluteLastScrollOffset() <= EDGE_SLACK;
+    const atEnd = room - row.offset() <= EDGE_SLACK;
     if (atEnd !== edges.atEnd) setEdges({ ...edges, atEnd });
     onScrollRoom?.(room);
   };
@@ -114,7 +167,7 @@ export function PagedRow<T>({
     if (detachWheel.current) return;
     let node: unknown;
     try {
-      node = listRef.current?.getScrollableNode();
+      node = scroller()?.node();
     } catch {
       // The list asks its scroll view, which may not be there yet; the row's layout asks again.
       return;
@@ -126,7 +179,7 @@ export function PagedRow<T>({
       lastWheelPage.current = now;
       page(direction);
     });
-  }, [page]);
+  }, [page, scroller]);
   useEffect(() => {
     attachWheel();
     return () => {
@@ -137,6 +190,7 @@ export function PagedRow<T>({
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    plainState.current.offset = contentOffset.x;
     const atStart = contentOffset.x <= EDGE_SLACK;
     const atEnd = contentOffset.x >= contentSize.width - layoutMeasurement.width - EDGE_SLACK;
     if (atStart !== edges.atStart || atEnd !== edges.atEnd) setEdges({ atStart, atEnd });
@@ -145,27 +199,48 @@ export function PagedRow<T>({
 
   const handleContentSize = (contentWidth: number) => {
     sizes.current.content = contentWidth;
+    plainState.current.content = contentWidth;
     tellSizes();
   };
 
   const handleLayout = (event: LayoutChangeEvent) => {
     sizes.current.viewport = event.nativeEvent.layout.width;
+    plainState.current.viewport = event.nativeEvent.layout.width;
     attachWheel();
     tellSizes();
   };
 
   return (
     <View style={styles.row} onLayout={handleLayout}>
-      <FlashList
-        ref={listRef}
-        horizontal
-        {...list}
-        onScroll={handleScroll}
-        onContentSizeChange={handleContentSize}
-        scrollEventThrottle={16}
-        showsHorizontalScrollIndicator={false}
-        accessibilityLabel={name ? `${name} titles` : 'Titles'}
-      />
+      {plain ? (
+        <ScrollView
+          ref={plainRef}
+          horizontal
+          onScroll={handleScroll}
+          onContentSizeChange={handleContentSize}
+          scrollEventThrottle={16}
+          showsHorizontalScrollIndicator={false}
+          accessibilityLabel={name ? `${name} titles` : 'Titles'}
+        >
+          {(list.data ?? []).map((item, index) => (
+            <View key={list.keyExtractor?.(item, index) ?? String(index)}>
+              {list.renderItem?.({ item, index, target: 'Cell', extraData: list.extraData })}
+            </View>
+          ))}
+          {renderFooter(list.ListFooterComponent)}
+        </ScrollView>
+      ) : (
+        <FlashList
+          ref={listRef}
+          horizontal
+          {...list}
+          onScroll={handleScroll}
+          onContentSizeChange={handleContentSize}
+          scrollEventThrottle={16}
+          showsHorizontalScrollIndicator={false}
+          accessibilityLabel={name ? `${name} titles` : 'Titles'}
+        />
+      )}
       {showButtons ? (
         <>
           <RowButton
@@ -184,6 +259,13 @@ export function PagedRow<T>({
       ) : null}
     </View>
   );
+}
+
+function renderFooter(footer: PagedRowProps<unknown>['ListFooterComponent']) {
+  if (!footer) return null;
+  if (isValidElement(footer)) return footer;
+  const Footer = footer as ComponentType;
+  return <Footer />;
 }
 
 function RowButton({

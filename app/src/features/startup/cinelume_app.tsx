@@ -1,15 +1,21 @@
 /**
  * The root application: runs start-up while the splash screen is up, then renders the
  * navigation stack with the app's dark theme. The first route follows start-up's choice.
+ *
+ * A page server/ rendered is drawn at once instead: on the server with that render's own
+ * controllers, and in the browser, which keeps the server's page on screen while start-up
+ * runs and then takes it over as it is.
  */
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { Suspense, use, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
-import { main, startupState } from '../../main';
+import { enterRegistryScope } from '../../core/registry';
+import { main, serverRenderScope, startupState } from '../../main';
+import { isServerRender, markHydrated, useServerDrawn } from '../../platform/page';
 import { releaseSplash } from '../../platform/toolkit';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { registerIconFont } from '../../ui/icon_font';
@@ -33,18 +39,67 @@ const theme: Theme = {
   },
 };
 
-export const CinelumeApp = observer(function CinelumeApp() {
-  useEffect(() => {
-    main()
-      .catch((error: unknown) => log(Mark.fail, `Start-up failed: ${errorText(error)}`))
-      .finally(() => {
-        releaseSplash().catch(() => undefined);
-      });
-  }, []);
+function startUp(): Promise<unknown> {
+  return main().catch((error: unknown) => log(Mark.fail, `Start-up failed: ${errorText(error)}`));
+}
 
-  if (startupState.initialRoute === null) {
-    return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+export function CinelumeApp() {
+  const drawn = useServerDrawn();
+  // One set of controllers per server render, never shared between two visitors.
+  const [scope] = useState(() => (isServerRender() ? serverRenderScope() : null));
+  if (scope) enterRegistryScope(scope);
+  useEffect(() => {
+    startupPromise().finally(() => {
+      releaseSplash().catch(() => undefined);
+    });
+  }, []);
+  useLeavingTheServerPage(drawn);
+
+  if (drawn) {
+    return (
+      <Suspense fallback={<Blank />}>
+        <ServerDrawnApp />
+      </Suspense>
+    );
   }
+  return <StartedApp />;
+}
+
+/** The address the app was opened at is left: what mounts from now on is the browser's own. */
+function useLeavingTheServerPage(drawn: boolean): void {
+  const pathname = usePathname();
+  const first = useRef(pathname);
+  useEffect(() => {
+    if (drawn && pathname !== first.current) markHydrated();
+  }, [drawn, pathname]);
+}
+
+function Blank() {
+  return <View style={styles.blank} />;
+}
+
+/**
+ * The page as the server drew it. In the browser it waits for start-up (the server's page
+ * stays on screen meanwhile), so the controllers it reads are the ones start-up made.
+ */
+function ServerDrawnApp() {
+  if (!isServerRender()) use(startupPromise());
+  return <Shell />;
+}
+
+let started: Promise<unknown> | undefined;
+
+function startupPromise(): Promise<unknown> {
+  started ??= startUp();
+  return started;
+}
+
+const StartedApp = observer(function StartedApp() {
+  if (startupState.initialRoute === null) return <Blank />;
+  return <Shell />;
+});
+
+function Shell() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style="light" />
@@ -57,6 +112,9 @@ export const CinelumeApp = observer(function CinelumeApp() {
       <ConfirmDialogHost />
     </ThemeProvider>
   );
-});
+}
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: colors.background },
+});

@@ -17,7 +17,7 @@ import {
 import { useState } from 'react';
 
 import { observer } from '../../core/observable';
-import { startupState } from '../../main';
+import { acceptedNow } from '../../main';
 import {
   continueAddress,
   HOME_ROUTE,
@@ -28,14 +28,14 @@ import { stackOptions } from './stack_options';
 import { WelcomePage } from './welcome_page';
 
 export const StartRoute = observer(function StartRoute() {
-  return <Redirect href={startupState.welcomeSeen ? HOME_ROUTE : WELCOME_ROUTE} />;
+  return <Redirect href={acceptedNow() ? HOME_ROUTE : WELCOME_ROUTE} />;
 });
 
 export function WelcomeRoute() {
   const { next } = useLocalSearchParams<{ next?: string }>();
   const target = continueAddress(next);
   // Judged once on arrival: the accept action replaces the routes itself.
-  const [seen] = useState(() => startupState.welcomeSeen);
+  const [seen] = useState(acceptedNow);
   if (seen) return <Redirect href={target as never} />;
   return <WelcomePage continueTo={target} />;
 }
@@ -68,6 +68,6 @@ function useOpenedAddress(): string {
 /** The app proper: its screens once the policies are accepted, the welcome page before. */
 export const AppGate = observer(function AppGate() {
   const opened = useOpenedAddress();
-  if (!startupState.welcomeSeen) return <Redirect href={welcomeRoute(opened) as never} />;
+  if (!acceptedNow()) return <Redirect href={welcomeRoute(opened) as never} />;
   return <Stack screenOptions={stackOptions} />;
 });

@@ -4,6 +4,7 @@
  * alone (a reload, a shared link) and so have no record handed over, and show a spinner,
  * or a failure with a working retry, until it arrives.
  */
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +13,7 @@ import { ready, useKeyedLoad, type KeyedLoad } from '../../core/loadable';
 import { errorText, log, Mark } from '../../core/log';
 import { useController } from '../../core/use_controller';
 import type { ContentType, Movie } from '../../models';
+import { isHydrating, isServerRender, pageData } from '../../platform/page';
 import { BackButton } from '../../ui/back_button';
 import { ProblemView } from '../../ui/failure_view';
 import { colors, fontSize, spacing } from '../../ui/theme';
@@ -37,16 +39,36 @@ function logTitleFailure(error: unknown): void {
 export function useTitleRecord(
   id: string,
   contentType: ContentType,
-  held: Movie | undefined,
+  handedOver: Movie | undefined,
   skip = false,
 ): KeyedLoad<Movie> {
   const movies = useController(MovieController);
+  const fromPage = usePageRecord(movies, id, contentType);
+  const held = handedOver ?? fromPage;
   const { state, retry } = useKeyedLoad(
     `${contentType}/${id}`,
     () => movies.fetchMovieDetails(id, contentType),
     { skip: held !== undefined || skip, onError: logTitleFailure },
   );
   return { state: held ? ready(held) : state, retry };
+}
+
+/**
+ * The record the page was rendered with, when this screen is the one server/ rendered (as
+ * it renders there, and as the browser takes it over); nothing for any later screen.
+ */
+function usePageRecord(
+  movies: MovieController,
+  id: string,
+  contentType: ContentType,
+): Movie | undefined {
+  const [record] = useState(() => {
+    if (!isServerRender() && !isHydrating()) return undefined;
+    const given = pageData()?.record;
+    if (!given || given.id !== id || given.type !== contentType) return undefined;
+    return movies.adoptRecord(id, contentType, given.json);
+  });
+  return record;
 }
 
 /**

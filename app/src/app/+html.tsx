@@ -1,0 +1,1 @@
+export { PageDocument as default } from '../features/startup/page_document';

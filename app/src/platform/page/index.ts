@@ -1,0 +1,106 @@
+/**
+ * What the server hands a page it rendered. In the browser, a page server/ rendered carries
+ * the data it was rendered with (an inert JSON script element) and the router takes the
+ * page over instead of drawing it anew; during the render itself, server/ lends the data
+ * of the request being rendered through a host object on `globalThis`. Native apps have no
+ * server: there is never page data there.
+ */
+import { useState } from 'react';
+
+/** The data one page was rendered with. Shapes are checked by whoever reads them. */
+export interface PageData {
+  /** Whether the visitor had accepted the policies (the acceptance cookie). */
+  readonly welcomeSeen: boolean;
+  /** The remote configuration's catalogue address and key, when it answered. */
+  readonly config?: unknown;
+  /** The movies' trending sections, on the home page. */
+  readonly trending?: unknown;
+  /** A title page's record: its type ("movies" or "tvs"), its id and the full record. */
+  readonly record?: { readonly type: string; readonly id: string; readonly json: unknown };
+}
+
+/** What server/ lends the renderer: the data of the request being rendered. */
+interface ServerHost {
+  page(): PageData | undefined;
+}
+
+const HOST = Symbol.for('cinelume.server');
+const ELEMENT_ID = 'cinelume-page';
+/** The cookie that tells server/ the visitor accepted the policies (a year, this site only). */
+const ACCEPTANCE = 'cinelume_welcome=1';
+const ACCEPTANCE_COOKIE = `${ACCEPTANCE}; path=/; max-age=31536000; samesite=lax`;
+
+const onWeb = process.env.EXPO_OS === 'web';
+
+/** Whether this code runs in a server render of the web app. */
+export function isServerRender(): boolean {
+  return onWeb && typeof window === 'undefined';
+}
+
+let embedded: PageData | null | undefined;
+
+function readEmbedded(): PageData | null {
+  const element = typeof document === 'undefined' ? null : document.getElementById(ELEMENT_ID);
+  if (!element?.textContent) return null;
+  try {
+    const data: unknown = JSON.parse(element.textContent);
+    return typeof data === 'object' && data !== null ? (data as PageData) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The data of the page being rendered (server) or taken over (browser), if any. */
+export function pageData(): PageData | undefined {
+  if (!onWeb) return undefined;
+  if (isServerRender()) {
+    return (globalThis as { [HOST]?: ServerHost })[HOST]?.page();
+  }
+  embedded ??= readEmbedded();
+  return embedded ?? undefined;
+}
+
+let hydrated = false;
+
+/**
+ * Whether the page server/ rendered is being taken over: from the bundle's start until the
+ * app first goes to another address. Parts mounted meanwhile draw what the server drew
+ * (the router may take the page over in several passes, so no single render marks the
+ * end); parts mounted later are free to draw as they like.
+ */
+export function isHydrating(): boolean {
+  if (!onWeb || isServerRender() || hydrated) return false;
+  return (globalThis as { __EXPO_ROUTER_HYDRATE__?: unknown }).__EXPO_ROUTER_HYDRATE__ === true;
+}
+
+/**
+ * Whether the part calling this, as it mounts, draws the page server/ rendered: in the
+ * render on the server, or as the browser takes that page over. Fixed for the mount.
+ */
+export function useServerDrawn(): boolean {
+  const [drawn] = useState(() => isServerRender() || isHydrating());
+  return drawn;
+}
+
+/** Called when the page server/ rendered is left for another. */
+export function markHydrated(): void {
+  hydrated = true;
+}
+
+/** Whether the browser holds the acceptance cookie. */
+export function acceptanceRemembered(): boolean {
+  if (!onWeb || typeof document === 'undefined') return false;
+  return document.cookie.split(/;\s*/).includes(ACCEPTANCE);
+}
+
+/** Keeps the acceptance where server/ sees it, so it renders the page the visitor will see. */
+export function rememberAcceptance(): void {
+  if (!onWeb || typeof document === 'undefined' || acceptanceRemembered()) return;
+  document.cookie = ACCEPTANCE_COOKIE;
+}
+
+/** Forgets what was read from the page. Tests only. */
+export function resetPageData(): void {
+  embedded = undefined;
+  hydrated = false;
+}

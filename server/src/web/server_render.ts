@@ -1,0 +1,141 @@
+/**
+ * Pages rendered per request from the web export's server output (Expo Router's
+ * `web.output: "server"`): the export's renderer draws the route of an address into HTML,
+ * in this process, with the data the page needs read in-process beforehand, and the page
+ * carries that data so the browser takes it over without asking again.
+ *
+ * The export's own request handler is not used: its streaming renderer hides any part of a
+ * page larger than 25 KB until an inline script reveals it, so without scripts (and under a
+ * policy that allows no inline script) such a page shows nothing. The whole-string renderer
+ * (`getStaticContent`) sends the page as it will look.
+ *
+ * The data reaches the renderer through a host object on `globalThis` that answers the
+ * data of the request being rendered (an AsyncLocalStorage), so two renders never see each
+ * other's data.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+/** What a page is rendered with; the app reads the same shape from the page. */
+export interface PageData {
+  welcomeSeen: boolean;
+  config?: unknown;
+  trending?: unknown;
+  record?: { type: string; id: string; json: unknown };
+}
+
+interface HtmlRoute {
+  page: string;
+  namedRegex: string;
+}
+
+interface Manifest {
+  htmlRoutes: HtmlRoute[];
+  assets: { css: string[]; js: string[] };
+  rendering: { file: string };
+}
+
+interface Renderer {
+  getStaticContent(location: URL, options: { assets: Manifest['assets'] }): Promise<string>;
+}
+
+export interface RenderedPage {
+  /** 404 when the address names no route of the app (the page is its not-found screen). */
+  status: 200 | 404;
+  html: string;
+}
+
+const MANIFEST = join('server', '_expo', 'routes.json');
+const HOST = Symbol.for('cinelume.server');
+/** The element the app reads its page data from (platform/page in the app). */
+const DATA_ELEMENT = 'cinelume-page';
+
+const current = new AsyncLocalStorage<PageData>();
+
+// One host for the process: it answers whichever render is running.
+(globalThis as Record<symbol, unknown>)[HOST] = { page: () => current.getStore() };
+
+/** Whether `dist` holds a server output rather than a single-page export. */
+export function isServerOutput(dist: string): boolean {
+  return existsSync(join(dist, MANIFEST));
+}
+
+/** The folder of `dist` whose files are served as they are. */
+export function clientFolder(dist: string): string {
+  return isServerOutput(dist) ? join(dist, 'client') : dist;
+}
+
+/**
+ * JSON that is safe inside a <script> element: nothing in it can end the element or start
+ * markup, whatever the catalogue's texts hold.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (character) => {
+    return `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** `html` carrying `data` for the browser, as an inert JSON element at the end of the head. */
+export function withPageData(html: string, data: PageData): string {
+  const element = `<script id="${DATA_ELEMENT}" type="application/json">${scriptJson(data)}</script>`;
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd === -1) return html;
+  return `${html.slice(0, headEnd)}${element}\n${html.slice(headEnd)}`;
+}
+
+export class ServerRenderer {
+  private readonly routes: RegExp[];
+  /** The routes of the app proper, which wait for the policies to be accepted. */
+  private readonly gatedRoutes: RegExp[];
+  private renderer: Renderer | undefined;
+
+  private constructor(
+    private readonly build: string,
+    private readonly manifest: Manifest,
+  ) {
+    this.routes = manifest.htmlRoutes.map((route) => new RegExp(route.namedRegex));
+    this.gatedRoutes = manifest.htmlRoutes
+      .filter((route) => route.page.startsWith('/(app)/'))
+      .map((route) => new RegExp(route.namedRegex));
+  }
+
+  /** The renderer of the export in `dist`; undefined for a single-page export. */
+  static load(dist: string): ServerRenderer | undefined {
+    if (!isServerOutput(dist)) return undefined;
+    const manifest = JSON.parse(readFileSync(join(dist, MANIFEST), 'utf8')) as Manifest;
+    return new ServerRenderer(join(dist, 'server'), manifest);
+  }
+
+  /** Loads the renderer now rather than on the first page (it takes a few hundred ms). */
+  warm(): void {
+    this.loaded();
+  }
+
+  /** Whether `path` names a route of the app. */
+  knows(path: string): boolean {
+    return this.routes.some((route) => route.test(path));
+  }
+
+  /** Whether `path` is a page of the app proper (not the welcome or policy pages). */
+  gated(path: string): boolean {
+    return this.gatedRoutes.some((route) => route.test(path));
+  }
+
+  async render(url: URL, data: PageData): Promise<RenderedPage> {
+    const renderer = this.loaded();
+    const html = await current.run(data, () =>
+      renderer.getStaticContent(url, { assets: this.manifest.assets }),
+    );
+    return { status: this.knows(url.pathname) ? 200 : 404, html: withPageData(html, data) };
+  }
+
+  private loaded(): Renderer {
+    // The renderer is a CommonJS bundle of the app, built for Node.
+    this.renderer ??= createRequire(import.meta.url)(
+      join(this.build, this.manifest.rendering.file),
+    ) as Renderer;
+    return this.renderer;
+  }
+}
