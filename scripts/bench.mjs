@@ -1,7 +1,8 @@
-// `npm run bench`: runs the browser, bundle and deletion-cost benchmarks of scripts/bench and every
-// benchmark script of server/bench in turn, then prints one table of the ratios they
-// reported (lines `RATIO {json}` in their output). Arguments after `--` go to the server
-// benchmarks. Exits non-zero when a benchmark failed or a ratio missed its goal.
+// `npm run bench`: runs the browser, bundle, offline, Lighthouse and deletion-cost benchmarks
+// of scripts/bench and every benchmark script of server/bench in turn, then prints one table
+// of the ratios they reported (lines `RATIO {json}` in their output). Arguments after `--`
+// go to the server benchmarks; SKIP_LIGHTHOUSE=1 leaves Lighthouse out. Exits non-zero when
+// a benchmark failed or a ratio missed its goal.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ const webScripts = [
   'web_startup.mjs',
   'web_bundle.mjs',
   'request_economy.mjs',
+  'offline_start.mjs',
+  'lighthouse_scores.mjs',
   'deletion_cost.mjs',
 ];
 const dir = join(serverDir, 'bench');
@@ -69,6 +72,8 @@ for (const script of serverScripts) {
 const goalText = (goal) =>
   goal.max !== undefined ? `≤ ${format(goal.max)}` : `≥ ${format(goal.min)}`;
 function format(value) {
+  // Infinity and NaN arrive as text (JSON has neither).
+  if (typeof value !== 'number') return String(value);
   if (Number.isInteger(value)) return String(value);
   return value.toFixed(2);
 }

@@ -1,10 +1,11 @@
 // `npm run lighthouse`: Lighthouse (mobile defaults) on the home page, with the welcome
 // accepted, and on a title's details page, against the web export served by server/ on a
 // free port. Prints the four category scores per page and the audits that fell short;
-// `--json FILE` also writes them for the benchmark table.
+// `--json FILE` also writes them. The benchmarks call `runLighthouse` for their table.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import lighthouse from 'lighthouse';
 
@@ -14,81 +15,105 @@ import { ensureWebBuild, webDist } from './lib/web_build.mjs';
 import { chromium } from 'playwright-core';
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
-const jsonAt = process.argv.indexOf('--json');
-const jsonFile = jsonAt >= 0 ? process.argv[jsonAt + 1] : undefined;
-const dist = process.env.CINELUME_WEB_DIST ?? (ensureWebBuild(), webDist);
 
-const data = mkdtempSync(join(tmpdir(), 'cinelume-lighthouse-'));
-const port = await freePort();
-const baseUrl = `http://127.0.0.1:${port}`;
-const server = spawnServer(
-  { PORT: String(port), HOST: '127.0.0.1', CINELUME_DATA: data, CINELUME_WEB_DIST: dist },
-  { stdio: ['ignore', 'ignore', 'inherit'] },
-);
-const debugPort = await freePort();
-let browser;
-try {
-  await waitForHealth(baseUrl);
-  const popular = await (
-    await fetch(`${baseUrl}/catalogue/movies/popular/1`, { headers: { 'x-api-key': API_KEY } })
-  ).json();
-  const movie = popular.movies[0];
-
-  // One profile for every run: the welcome is accepted once, and Lighthouse keeps storage.
+/**
+ * Lighthouse on /home (welcome accepted) and on the first popular title's details page of
+ * the export in `dist`, each page's scores printed as they come. Resolves to
+ * `{ home, details }`, each `{ performance, accessibility, 'best-practices', seo, cls, failing }`
+ * (scores 0-100, CLS as measured, the ids of the audits short of full marks).
+ */
+export async function runLighthouse({ dist }) {
+  const data = mkdtempSync(join(tmpdir(), 'cinelume-lighthouse-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const server = spawnServer(
+    { PORT: String(port), HOST: '127.0.0.1', CINELUME_DATA: data, CINELUME_WEB_DIST: dist },
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  const debugPort = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'cinelume-lighthouse-profile-'));
-  browser = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      `--remote-debugging-port=${debugPort}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  const page = browser.pages()[0] ?? (await browser.newPage());
-  await page.goto(`${baseUrl}/`);
-  await page.getByRole('button', { name: 'Accept & Continue' }).click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  let browser;
+  try {
+    await waitForHealth(baseUrl);
+    const popular = await (
+      await fetch(`${baseUrl}/catalogue/movies/popular/1`, { headers: { 'x-api-key': API_KEY } })
+    ).json();
+    const movie = popular.movies[0];
 
-  const results = {};
-  for (const [name, path] of [
-    ['home', '/home'],
-    ['details', `/details/${movie.id}?type=movies`],
-  ]) {
-    const run = await lighthouse(
-      `${baseUrl}${path}`,
-      { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
-      undefined,
-    );
-    const { categories, audits } = run.lhr;
-    const scores = Object.fromEntries(
-      Object.entries(categories).map(([id, category]) => [id, Math.round(category.score * 100)]),
-    );
-    const failing = Object.values(audits)
-      .filter(
-        (audit) =>
-          audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
-      )
-      .filter(
-        (audit) =>
-          audit.scoreDisplayMode !== 'manual' && audit.scoreDisplayMode !== 'notApplicable',
-      )
-      .map((audit) => audit.id);
-    const cls = audits['cumulative-layout-shift']?.numericValue;
-    results[name] = { ...scores, cls, failing };
-    console.log(
-      `${name}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
-        `best practices ${scores['best-practices']}, SEO ${scores.seo}, CLS ${cls?.toFixed(3)}`,
-    );
-    console.log(`  short of full marks: ${failing.join(', ') || 'none'}`);
+    // One profile for every run: the welcome is accepted once, and Lighthouse keeps storage.
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        `--remote-debugging-port=${debugPort}`,
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`${baseUrl}/`);
+    await page.getByRole('button', { name: 'Accept & Continue' }).click();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+
+    const results = {};
+    for (const [name, path] of [
+      ['home', '/home'],
+      ['details', `/details/${movie.id}?type=movies`],
+    ]) {
+      const run = await lighthouse(
+        `${baseUrl}${path}`,
+        { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
+        undefined,
+      );
+      const { categories, audits } = run.lhr;
+      const scores = Object.fromEntries(
+        Object.entries(categories).map(([id, category]) => [id, Math.round(category.score * 100)]),
+      );
+      const failing = Object.values(audits)
+        .filter(
+          (audit) =>
+            audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
+        )
+        .filter(
+          (audit) =>
+            audit.scoreDisplayMode !== 'manual' && audit.scoreDisplayMode !== 'notApplicable',
+        )
+        .map((audit) => audit.id);
+      const cls = audits['cumulative-layout-shift']?.numericValue;
+      results[name] = { ...scores, cls, failing };
+      console.log(
+        `${name}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
+          `best practices ${scores['best-practices']}, SEO ${scores.seo}, CLS ${cls?.toFixed(3)}`,
+      );
+      console.log(`  short of full marks: ${failing.join(', ') || 'none'}`);
+      // What the page wrote to the console, which the score alone does not say.
+      for (const item of audits['errors-in-console']?.details?.items?.slice(0, 3) ?? []) {
+        const where = item.sourceLocation?.url ?? item.url;
+        console.log(
+          `  console: ${String(item.description ?? '').slice(0, 200)}${where ? ` (${where})` : ''}`,
+        );
+      }
+    }
+    return results;
+  } finally {
+    await browser?.close();
+    server.kill('SIGTERM');
+    rmSync(data, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
+}
+
+const ranDirectly =
+  process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (ranDirectly) {
+  const jsonAt = process.argv.indexOf('--json');
+  const jsonFile = jsonAt >= 0 ? process.argv[jsonAt + 1] : undefined;
+  const results = await runLighthouse({
+    dist: process.env.CINELUME_WEB_DIST ?? (ensureWebBuild(), webDist),
+  });
   if (jsonFile) writeFileSync(jsonFile, `${JSON.stringify(results, null, 2)}\n`);
-} finally {
-  await browser?.close();
-  server.kill('SIGTERM');
-  rmSync(data, { recursive: true, force: true });
 }

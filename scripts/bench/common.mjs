@@ -1,9 +1,6 @@
 // Shared parts of the browser and bundle benchmarks: Chromium, ports, the web build under
 // test and the machine-readable ratio lines that `npm run bench` gathers into its table.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { ensureWebBuild, webDist } from '../lib/web_build.mjs';
+import { ensureWebBuild, exportLayout, webDist } from '../lib/web_build.mjs';
 
 export { chromiumPath, launchChromium } from '../lib/chromium.mjs';
 
@@ -19,8 +16,8 @@ export const median = (values) => {
 export function webBuildUnderTest() {
   const configured = process.env.CINELUME_WEB_DIST;
   if (configured) {
-    if (!existsSync(join(configured, 'index.html'))) {
-      throw new Error(`CINELUME_WEB_DIST=${configured} holds no index.html`);
+    if (!exportLayout(configured)) {
+      throw new Error(`CINELUME_WEB_DIST=${configured} holds no web export`);
     }
     return configured;
   }
@@ -34,6 +31,68 @@ export function webBuildUnderTest() {
  */
 export function reportRatio({ name, value, goal, detail = '' }) {
   const ok = goal.max !== undefined ? value <= goal.max : value >= goal.min;
-  console.log(`RATIO ${JSON.stringify({ name, value, goal, ok, detail })}`);
+  // JSON has no Infinity or NaN (both would arrive as null): something never measured or
+  // never shown travels as its name, and is never met.
+  const sent = Number.isFinite(value) ? value : String(value);
+  console.log(`RATIO ${JSON.stringify({ name, value: sent, goal, ok, detail })}`);
   return ok;
+}
+
+/**
+ * Runs in the page (pass it to addInitScript): watches from the first byte for the featured
+ * title `title` in a heading, laid out. `__featuredSeenAt` is when it was first seen,
+ * `__featuredAt` the frame after. With `rows` ({ label, first }: a row's accessible name and
+ * its first card's), `__rowsAt` is the frame after the title and every one of those rows,
+ * with that first card, are on screen too. All on the page's clock (from navigation start).
+ */
+export function watchStartup({ title, rows = [] }) {
+  const laidOut = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const titleShown = () =>
+    [...document.querySelectorAll('[data-featured], [role="heading"], h1, h2, h3')].some(
+      (el) => el.textContent.trim() === title && laidOut(el),
+    );
+  const rowsShown = () =>
+    rows.every(({ label, first }) =>
+      [...document.querySelectorAll('[aria-label]')].some((row) => {
+        if (row.getAttribute('aria-label') !== label) return false;
+        const card = row.querySelector('[role="button"]');
+        return card?.getAttribute('aria-label') === first && laidOut(card);
+      }),
+    );
+  const check = () => {
+    if (window.__featuredSeenAt === undefined && titleShown()) {
+      window.__featuredSeenAt = performance.now();
+      requestAnimationFrame(() => {
+        window.__featuredAt = performance.now();
+      });
+    }
+    if (window.__featuredSeenAt === undefined || !rowsShown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__rowsAt = performance.now();
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The featured title of the trending reply of the services at `baseUrl`. */
+export async function featuredTitle(baseUrl) {
+  const site = await (await fetch(`${baseUrl}/site/api.json`)).json();
+  const sections = await (
+    await fetch(`${site.apiUrl}/movies/categories`, { headers: { 'x-api-key': site.apiKey } })
+  ).json();
+  return sections.find((section) => section.type === 'featured').data.title;
+}
+
+/**
+ * The welcome as accepted on an earlier start, in a fresh browser profile: the app keeps
+ * the acceptance in local storage, and in a cookie for pages the server renders.
+ */
+export async function acceptWelcome(context, baseUrl) {
+  await context.addCookies([{ name: 'cinelume_welcome', value: '1', url: baseUrl }]);
+  await context.addInitScript(() => window.localStorage.setItem('welcomeSeen', 'true'));
 }

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort, spawnServer, waitForHealth } from '../lib/server_process.mjs';
-import { launchChromium, reportRatio, webBuildUnderTest } from './common.mjs';
+import { exportLayout } from '../lib/web_build.mjs';
+import { acceptWelcome, launchChromium, reportRatio, webBuildUnderTest } from './common.mjs';
 
 const DATA_PREFIXES = ['/health', '/site/', '/catalogue/', '/search/', '/auth/', '/store/'];
 
@@ -59,7 +60,7 @@ try {
   await waitForHealth(baseUrl);
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.addInitScript(() => window.localStorage.setItem('welcomeSeen', 'true'));
+  await acceptWelcome(context, baseUrl);
   await context.route('**/ads/**', (route) => route.fulfill({ status: 503, body: 'no fill' }));
   const page = await context.newPage();
   const currentPage = (n) => page.locator(`[aria-label="Page ${n}"][aria-current="page"]`);
@@ -69,9 +70,14 @@ try {
   // cloud initialisation step), the remote configuration and the trending reply once per start; every catalogue page once per session (pages seen again, and the
   // other content type's last page, come from memory); a details page's own requests once;
   // one search request per settled text.
+  // A page server/ renders carries the configuration and the trending reply: the app then
+  // asks only for the services' health.
+  const rendered = exportLayout(dist)?.kind === 'server';
   await step(
-    'start: trending (health, api.json, categories)',
-    3,
+    rendered
+      ? 'start: trending (health; the page carries api.json and categories)'
+      : 'start: trending (health, api.json, categories)',
+    rendered ? 1 : 3,
     async () => {
       await page.goto(`${baseUrl}/`);
       await page.getByRole('tab', { name: 'Trending', selected: true }).waitFor();

@@ -3,35 +3,23 @@
 // a check that the Firebase SDK stays out of the local build. The Firebase backend build
 // is exported too, to a temp folder, for its size (--no-firebase skips it).
 //   node scripts/bench/web_bundle.mjs [--no-firebase]
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 
 import { appDir } from '../lib/paths.mjs';
 import { exportWeb } from '../lib/web_build.mjs';
 import { reportRatio, webBuildUnderTest } from './common.mjs';
+import { appScriptFiles, measureFiles } from './web_export.mjs';
 
 const LOCAL_BUDGET_KB = 400;
 /** The Firebase build may take a few minutes; past this it is reported as not measured. */
 const FIREBASE_EXPORT_MS = 5 * 60_000;
 const blankApp = join(dirname(fileURLToPath(import.meta.url)), 'blank_app');
 
-/** Raw and gzip bytes of every JavaScript file the export ships, and their text. */
-function measure(dist) {
-  const jsDir = join(dist, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  let text = '';
-  for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-    const bytes = readFileSync(join(jsDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-    text += bytes.toString('utf8');
-  }
-  return { raw, gzip, text };
-}
+/** Raw and gzip bytes of every JavaScript file the export ships (either layout), and their text. */
+const measure = (dist) => measureFiles(appScriptFiles(dist));
 
 /**
  * Firebase SDK traces in a bundle: its module paths, should the bundler leave any names
