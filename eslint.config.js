@@ -138,7 +138,7 @@ module.exports = defineConfig([
   },
   {
     // The one place that draws expo-image's Image.
-    files: ['app/src/ui/picture.tsx'],
+    files: ['app/src/ui/picture.tsx', 'app/src/ui/picture.web.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

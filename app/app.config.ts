@@ -113,7 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       // Pages are rendered by server/ per request, with their data, and the browser takes
       // them over; the client bundles sit beside the renderer in the export.
-      output: process.env.CINELUME_SSR === '1' ? 'server' : 'single',
+      output: 'server',
       name: 'Cinelume',
       shortName: 'Cinelume',
       // The app speaks US English only.
@@ -123,7 +123,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/icon.png',
     },
     plugins: [
-      ['expo-router', { unstable_useServerRendering: true }],
+      [
+        'expo-router',
+        {
+          unstable_useServerRendering: true,
+          // Each screen in a bundle of its own on the web, fetched when it is first shown;
+          // the page server/ renders names the bundles of its own screen.
+          asyncRoutes: { web: true, default: false },
+        },
+      ],
       [
         'expo-splash-screen',
         { backgroundColor: '#121212', image: './assets/icon.png', imageWidth: 160 },

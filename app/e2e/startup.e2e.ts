@@ -82,14 +82,20 @@ describe('remote configuration at start-up', () => {
     await testServer.siteConfig({ kind: 'stall' });
     const started = Date.now();
     const { page, lines } = await open();
+    // The page itself arrives at once; start-up takes the app over once the limit is out.
     await page.getByRole('heading', { name: 'Welcome to Cinelume' }).waitFor({ timeout: 15000 });
+    assert.ok(Date.now() - started < 5000, 'the welcome page is drawn before start-up ends');
+    await waitForLine(
+      lines,
+      (line) => line.startsWith('⚠️ Error loading config → using fallback: '),
+      15000,
+    );
     const elapsed = Date.now() - started;
     assert.ok(elapsed >= 5000, `waited the limit out (${elapsed} ms)`);
     assert.ok(elapsed < 7500, `start-up took ${elapsed} ms`);
-    await waitForLine(lines, (line) =>
-      line.startsWith('⚠️ Error loading config → using fallback: '),
-    );
     assert.ok(!lines.some((line) => line.includes('Loaded remote')));
+    await page.getByRole('button', { name: 'Accept & Continue' }).click();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   });
 
   it('keeps the fallback address when apiUrl is blank, and never logs the key', async () => {
@@ -102,7 +108,7 @@ describe('remote configuration at start-up', () => {
     assert.ok(!lines.some((line) => line.includes('k-123-secret')));
   });
 
-  it('asks for the configuration once per start, however the user moves around', async () => {
+  it('never asks for the configuration the page carried, however the user moves around', async () => {
     await testServer.clearRequests();
     const { page } = await open();
     await page.getByRole('heading', { name: 'Welcome to Cinelume' }).waitFor();
@@ -111,7 +117,8 @@ describe('remote configuration at start-up', () => {
     await page.getByRole('button', { name: 'Accept & Continue' }).click();
     await page.getByRole('tab', { name: 'Search' }).click();
     await page.getByRole('tab', { name: 'Home' }).click();
+    // The page server/ rendered carries it: start-up takes that copy and asks no more.
     const asked = (await testServer.requests()).filter((r) => r.path === '/site/api.json');
-    assert.equal(asked.length, 1);
+    assert.equal(asked.length, 0);
   });
 });

@@ -12,7 +12,7 @@ function attribute(value) {
 }
 
 /** The shell's HTML for the bundles and style sheets the manifest names. */
-export function shellPage({ js = [], css = [] }) {
+function shellPage({ js = [], css = [] }) {
   const styles = css.map((href) => `<link rel="stylesheet" href="${attribute(href)}">`).join('');
   const scripts = js.map((src) => `<script src="${attribute(src)}" defer></script>`).join('');
   return `<!DOCTYPE html>

@@ -1,8 +1,8 @@
 /**
  * Forum load: simulated users post, reply and react for a while, each with live listeners
  * open (the feed's first page, one post and its replies), as the forum screen keeps them.
- * Reactions run as the app runs them, in store transactions that are run again after a
- * growing pause when they lose a race, and each user remembers what its own successful
+ * Reactions are written as the app writes them, one update with list transforms that the
+ * store applies under its own lock, and each user remembers what its own successful
  * reactions should have left; at the end the stored lists must say exactly that, so a lost
  * or doubled reaction fails the run.
  *
@@ -44,9 +44,6 @@ const THROUGHPUT_GOAL = 0.8;
 const P99_GOAL_MS = 500;
 /** Cards on screen at once, each following its post. */
 const VISIBLE_CARDS = 5;
-const TRANSACTION_RUNS = 5;
-/** The app's store client's first pause before a lost transaction runs again. */
-const RETRY_PAUSE_MS = 100;
 
 type Reaction = 'like' | 'dislike' | undefined;
 type Kind = 'post' | 'reply' | 'react';
@@ -97,9 +94,6 @@ function send(
   });
 }
 
-/** Reactions run again because they lost a race, over the whole load. */
-let reruns = 0;
-
 class StoreClient {
   constructor(
     private readonly url: string,
@@ -120,47 +114,21 @@ class StoreClient {
     await this.call('/commit', { writes: [{ op: 'create', path, data }] });
   }
 
-  /** The forum's like/dislike toggle in a transaction, retried when it met a concurrent one. */
-  async react(postId: string, list: 'likes' | 'dislikes'): Promise<void> {
-    const path = `forumPosts/${postId}`;
+  /**
+   * The forum's like/dislike toggle as the app writes it: one update whose list transforms
+   * the store applies under its own lock, so it never loses a race and never runs again.
+   * Whether it withdraws is decided from what the user sees of the post (`current`: in the
+   * app, the card's live snapshot; here, what this user's own reactions left).
+   */
+  async react(postId: string, list: 'likes' | 'dislikes', current: Reaction): Promise<void> {
     const uid = this.user.uid;
-    for (let run = 1; ; run += 1) {
-      const { id } = (await this.call('/transactions')) as { id: string };
-      try {
-        const { doc } = (await this.call(`/transactions/${id}/get`, { path })) as {
-          doc: { exists: boolean; data?: Record<string, unknown> };
-        };
-        if (!doc.exists) return;
-        const read = (key: string) =>
-          Array.isArray(doc.data?.[key]) ? [...(doc.data![key] as string[])] : [];
-        const drop = (items: string[]) => {
-          const at = items.indexOf(uid);
-          if (at >= 0) items.splice(at, 1);
-        };
-        const likes = read('likes');
-        const dislikes = read('dislikes');
-        const mine = list === 'likes' ? likes : dislikes;
-        const other = list === 'likes' ? dislikes : likes;
-        if (mine.includes(uid)) drop(mine);
-        else {
-          mine.push(uid);
-          drop(other);
-        }
-        await this.call(`/transactions/${id}/commit`, {
-          writes: [{ op: 'update', path, data: { likes, dislikes } }],
-        });
-        return;
-      } catch (error) {
-        await this.call(`/transactions/${id}`, {}, 'DELETE').catch(() => undefined);
-        const code = (error as { code?: unknown }).code;
-        if (code !== 'aborted' || run >= TRANSACTION_RUNS) throw error;
-        reruns += 1;
-        // As the app's store client does: a growing, jittered pause before the next run.
-        await new Promise((resolve) =>
-          setTimeout(resolve, RETRY_PAUSE_MS * 2 ** (run - 1) * (0.5 + Math.random())),
-        );
-      }
-    }
+    const other = list === 'likes' ? 'dislikes' : 'likes';
+    const withdrawing = current === (list === 'likes' ? 'like' : 'dislike');
+    const data = {
+      [list]: { $type: withdrawing ? 'arrayRemove' : 'arrayUnion', values: [uid] },
+      [other]: { $type: 'arrayRemove', values: [uid] },
+    };
+    await this.call('/commit', { writes: [{ op: 'update', path: `forumPosts/${postId}`, data }] });
   }
 }
 
@@ -284,7 +252,6 @@ async function load(url: string, users: User[], withListeners: boolean): Promise
   const failures: Record<Kind, number> = { post: 0, reply: 0, react: 0 };
   const deadline = Date.now() + SECONDS * 1000;
   let written = 0;
-  reruns = 0;
 
   await Promise.all(
     users.map(async (user, u) => {
@@ -297,8 +264,8 @@ async function load(url: string, users: User[], withListeners: boolean): Promise
         try {
           if (kind === 'react') {
             const list = Math.random() < 0.7 ? 'likes' : 'dislikes';
-            await client.react(postId, list);
             const before = expected[u]!.get(postId);
+            await client.react(postId, list, before);
             const chosen = list === 'likes' ? 'like' : 'dislike';
             expected[u]!.set(postId, before === chosen ? undefined : chosen);
           } else if (kind === 'reply') {
@@ -380,7 +347,6 @@ async function load(url: string, users: User[], withListeners: boolean): Promise
   ]);
   console.log(table(rows));
   console.log(`  live snapshots delivered: ${events}`);
-  console.log(`  reactions run again after losing a race: ${reruns}`);
   console.log(
     `  lost or doubled reactions: ${lost} (of ${USERS * SHARED_POSTS} user-post pairs checked)`,
   );

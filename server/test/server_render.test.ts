@@ -26,6 +26,7 @@ const KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 const PAGE = { accept: 'text/html', host: HOST };
 const ACCEPTED = { ...PAGE, cookie: 'theme=dark; cinelume_welcome=1' };
 const BUNDLE = '/_expo/static/js/web/index-5d1e.js';
+const HOME_BUNDLE = '/_expo/static/js/web/home-9a0c.js';
 
 // The export's routes as Expo writes them: the app proper under "(app)", the rest beside.
 const ROUTES = {
@@ -38,6 +39,7 @@ const ROUTES = {
       page: '/(app)/(tabs)/home',
       namedRegex: '^(?:/\\(app\\))?(?:/\\(tabs\\))?/home(?:/)?$',
       routeKeys: {},
+      assets: { css: [], js: [HOME_BUNDLE] },
     },
     {
       file: './(app)/details/[id].tsx',
@@ -128,7 +130,11 @@ function drawn(html: string): Drawn {
 }
 
 async function catalogue(app: FastifyInstance, path: string): Promise<unknown> {
-  const reply = await app.inject({ url: `/catalogue${path}`, headers: { 'x-api-key': KEY } });
+  // Asked as the visitor's browser would: the records name files by the address used.
+  const reply = await app.inject({
+    url: `/catalogue${path}`,
+    headers: { 'x-api-key': KEY, host: HOST },
+  });
   assert.equal(reply.statusCode, 200, path);
   return reply.json();
 }
@@ -195,7 +201,7 @@ test('each page is rendered with the data its first screen shows, read in-proces
   }
 
   const welcome = drawn((await app.inject({ url: '/welcome', headers: PAGE })).body);
-  assert.deepEqual(welcome.data, { welcomeSeen: false });
+  assert.deepEqual(welcome.data, { welcomeSeen: false, config });
 });
 
 test('a page goes without what the services would not give the app', async (t) => {
@@ -267,6 +273,15 @@ test('rendered pages: status, headers, preview tags, and the app’s page when a
   assert.ok(details.body.includes(`<meta property="og:title" content="${movie.title}" />`));
   assert.equal(details.body.match(/<title>/g)?.length, 1);
 
+  // A screen bundled apart loads after the shared bundles.
+  const home = (await app.inject({ url: '/home', headers: ACCEPTED })).body;
+  const scripts = [...home.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  assert.deepEqual(scripts, [BUNDLE, HOME_BUNDLE]);
+  assert.deepEqual(
+    [...details.body.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]),
+    [BUNDLE],
+  );
+
   const unknown = await app.inject({ url: '/no/such/page', headers: ACCEPTED });
   assert.equal(unknown.statusCode, 404);
   assert.match(unknown.body, /data-path="\/no\/such\/page"/);
@@ -298,5 +313,46 @@ test('the page data cannot end its element or start markup, whatever the texts h
   assert.match(
     page,
     /<script id="cinelume-page" type="application\/json">\{"welcomeSeen":true\}<\/script>\n<\/head>/,
+  );
+});
+
+test('a shared title link keeps its preview through the welcome page', async (t) => {
+  const app = await makeServerApp(t);
+  const [id] = await titleIds(app, 'movies');
+  const movie = (await catalogue(app, `/movies/id/${id}`)) as { title: string };
+  const link = await app.inject({ url: `/details/${id}?type=movies`, headers: PAGE });
+  assert.equal(link.statusCode, 302);
+  const welcome = await app.inject({ url: String(link.headers.location), headers: PAGE });
+  assert.equal(welcome.statusCode, 200);
+  assert.ok(welcome.body.includes(`<meta property="og:title" content="${movie.title}" />`));
+  assert.ok(
+    welcome.body.includes(
+      `<meta property="og:url" content="http://${HOST}/details/${id}?type=movies" />`,
+    ),
+  );
+  const plain = await app.inject({ url: '/welcome?next=%2Fforum', headers: PAGE });
+  assert.ok(plain.body.includes('<meta property="og:title" content="Cinelume" />'));
+});
+
+test('a page sees the services’ faults without using up those meant for the app', async (t) => {
+  const app = await makeServerApp(t);
+  await app.inject({ method: 'DELETE', url: '/__test/requests' });
+  await app.inject({
+    method: 'POST',
+    url: '/__test/faults',
+    payload: { match: '/catalogue/movies/categories', status: 503, times: 1 },
+  });
+  const page = drawn((await app.inject({ url: '/home', headers: ACCEPTED })).body);
+  assert.equal(page.data.trending, undefined, 'the page saw the fault');
+  // The app's own request still meets it, and only the app's requests are logged.
+  const own = await app.inject({
+    url: '/catalogue/movies/categories',
+    headers: { 'x-api-key': KEY },
+  });
+  assert.equal(own.statusCode, 503);
+  const log = (await app.inject({ url: '/__test/requests' })).json() as { path: string }[];
+  assert.deepEqual(
+    log.map((entry) => entry.path),
+    ['/catalogue/movies/categories'],
   );
 });

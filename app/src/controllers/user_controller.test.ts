@@ -1,9 +1,11 @@
 import { messages } from '../core/messages';
 import { Movie } from '../models';
 import { AuthError, type AuthService, type AuthUser } from '../platform/auth';
+import { connectivity } from '../platform/connectivity/signal';
 import { navigate } from '../platform/navigation';
+import { StoreError } from '../platform/store';
 import { MemoryStore } from '../testing/memory_store';
-import { AppUser, UserController } from './user_controller';
+import { AppUser, FAVORITES_OFFLINE, UserController } from './user_controller';
 
 jest.mock('../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
 
@@ -312,5 +314,68 @@ describe('account deletion', () => {
     expect(notices()).toEqual(['Error: Failed to delete account: permission-denied']);
     expect(auth.deleteCurrentUser).not.toHaveBeenCalled();
     expect(c.userData).toBeDefined();
+  });
+});
+
+describe('favourites while offline', () => {
+  const unreachable = () => new StoreError('unavailable', 'The services could not be reached');
+
+  afterEach(() => connectivity.reset());
+
+  it.each([
+    ['the read', 'getDoc'],
+    ['the write', 'setDoc'],
+  ] as const)(
+    'a store that cannot send refuses at once when %s fails: nothing is claimed',
+    async (_, step) => {
+      auth.emit(alice);
+      const c = started();
+      jest.spyOn(store, step).mockRejectedValue(unreachable());
+      await c.toggleFavorite(movie('m1', 'Alpha'));
+      expect(notices()).toEqual([`Offline: ${FAVORITES_OFFLINE}`]);
+      jest.restoreAllMocks();
+      expect((await store.getDoc(store.doc('users/u1/favorites/m1'))).exists).toBe(false);
+    },
+  );
+
+  it('a store that keeps offline writes says the change is kept, without waiting for the server', async () => {
+    auth.emit(alice);
+    const c = started();
+    const keeping = Object.assign(store, { queuesWrites: true });
+    let refuse: (error: unknown) => void = () => undefined;
+    // Firestore's promise settles only once the server has the write.
+    jest.spyOn(keeping, 'setDoc').mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+    connectivity.deviceChanged(false);
+    await c.toggleFavorite(movie('m1', 'Alpha'));
+    expect(notices()).toEqual([
+      'Saved offline: Alpha will be added to favorites when you are back online.',
+    ]);
+    // Should the server refuse it later, the user hears of it.
+    refuse(new StoreError('permission-denied', 'Missing or insufficient permissions.'));
+    await flush();
+    expect(notices()).toHaveLength(2);
+    expect(notices()[1]).toBe(
+      'Error: Failed to update favorites: Missing or insufficient permissions.',
+    );
+  });
+
+  it('online, a kept write that the server confirms soon is simply done', async () => {
+    auth.emit(alice);
+    const c = started();
+    Object.assign(store, { queuesWrites: true });
+    await c.toggleFavorite(movie('m1', 'Alpha'));
+    expect(notices()).toEqual(['Added: Alpha added to favorites']);
+  });
+
+  it('favourite results say when they are the copy kept on the device', async () => {
+    auth.emit(alice);
+    const c = started();
+    jest.spyOn(store, 'onQuerySnapshot').mockImplementation((_query, onNext) => {
+      onNext({ docs: [], size: 0, empty: true, fromCache: true, savedAt: 5 });
+      return () => undefined;
+    });
+    const seen: unknown[] = [];
+    c.favoriteResults().listen({ next: (value) => seen.push(value) });
+    expect(seen).toEqual([{ movies: [], fromCache: true, savedAt: 5 }]);
   });
 });

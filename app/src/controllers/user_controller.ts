@@ -12,7 +12,9 @@ import { AuthError, getAuth, type AuthService, type AuthUser } from '../platform
 import { navigate, SIGN_IN_ROUTE } from '../platform/navigation';
 import {
   getStore,
+  isOfflineFailure,
   serverTimestamp,
+  settleWrite,
   type DocumentRef,
   type DocumentStore,
   type StoreMap,
@@ -22,6 +24,17 @@ import {
 } from '../platform/store';
 
 export type UserData = StoreMap;
+
+/** The favourites as one result of the store: a copy kept on the device when `fromCache`. */
+export interface FavoritesResult {
+  movies: Movie[];
+  fromCache: boolean;
+  /** When the kept copy arrived (ms since the epoch), where the store knows it. */
+  savedAt?: number;
+}
+
+/** Shown when a change of the favourites could not reach the services. */
+export const FAVORITES_OFFLINE = 'You are offline: your favorites were not changed.';
 
 /** Collections under a profile document that go with the account. */
 const USER_SUBCOLLECTIONS = ['favorites'] as const;
@@ -214,23 +227,57 @@ export class UserController implements Controller {
     }
     try {
       if (!this.store) throw new Error('The document store is not available');
-      const ref = this.store.doc(`users/${user.uid}/favorites/${movie.f_id}`);
-      const existing = await this.store.getDoc(ref);
+      const store = this.store;
+      const ref = store.doc(`users/${user.uid}/favorites/${movie.f_id}`);
+      const existing = await store.getDoc(ref);
+      // A store that keeps offline writes confirms them only once back online; a write not
+      // confirmed soon is kept on the device, and the user is told so rather than kept waiting.
+      const lateFailure = (error: unknown) =>
+        showNotice('Error', `Failed to update favorites: ${errorText(error)}`);
       if (!existing.exists) {
         const copy: WriteData = { ...(movie.toJson() as WriteData), addedAt: serverTimestamp() };
-        await this.store.setDoc(ref, copy);
-        showNotice('Added', `${movie.title} added to favorites`);
+        const outcome = await settleWrite(store, store.setDoc(ref, copy), {
+          onLateFailure: lateFailure,
+        });
+        if (outcome.kind === 'queued') {
+          showNotice(
+            'Saved offline',
+            `${movie.title} will be added to favorites when you are back online.`,
+          );
+        } else showNotice('Added', `${movie.title} added to favorites`);
       } else {
-        await this.store.deleteDoc(ref);
-        showNotice('Removed', `${movie.title} removed from favorites`);
+        const outcome = await settleWrite(store, store.deleteDoc(ref), {
+          onLateFailure: lateFailure,
+        });
+        if (outcome.kind === 'queued') {
+          showNotice(
+            'Saved offline',
+            `${movie.title} will be removed from favorites when you are back online.`,
+          );
+        } else showNotice('Removed', `${movie.title} removed from favorites`);
       }
     } catch (error) {
-      showNotice('Error', `Failed to update favorites: ${errorText(error)}`);
+      // Nothing was kept: say plainly that the change is lost rather than show a raw error.
+      if (isOfflineFailure(error)) showNotice('Offline', FAVORITES_OFFLINE);
+      else showNotice('Error', `Failed to update favorites: ${errorText(error)}`);
     }
   }
 
   /** Live favourites of the user signed in now, newest first. */
   favoriteStream(): Stream<Movie[]> {
+    const results = this.favoriteResults();
+    return {
+      listen: (listener) =>
+        results.listen({
+          next: (result) => listener.next(result.movies),
+          error: (error) => listener.error?.(error),
+          done: () => listener.done?.(),
+        }),
+    };
+  }
+
+  /** The same live favourites, each result saying whether it is a copy kept on the device. */
+  favoriteResults(): Stream<FavoritesResult> {
     const user = this.currentUser();
     const store = this.store;
     if (!user || !store) return emptyStream();
@@ -241,7 +288,11 @@ export class UserController implements Controller {
           query,
           (snapshot) => {
             try {
-              listener.next(snapshot.docs.map((doc) => Movie.fromJson(doc.data() as JsonObject)));
+              listener.next({
+                movies: snapshot.docs.map((doc) => Movie.fromJson(doc.data() as JsonObject)),
+                fromCache: snapshot.fromCache === true,
+                ...(snapshot.savedAt !== undefined ? { savedAt: snapshot.savedAt } : {}),
+              });
             } catch (error) {
               listener.error?.(error);
             }

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { registry, type Controller } from './registry';
+import { enterRegistryScope, registry, RegistryScope, type Controller } from './registry';
 import { useController } from './use_controller';
 
 class Counter implements Controller {
@@ -87,5 +87,27 @@ describe('obtaining a controller', () => {
     render(<Screen />);
     expect(seen).toBe(held);
     expect(Built.made).toBe(1);
+  });
+});
+
+describe('a server render’s scope', () => {
+  it('keeps its own controllers, unstarted, and leaves the process-wide ones alone', () => {
+    const shared = registry.put(new Counter('shared'), { permanent: true });
+    const scope = new RegistryScope();
+    enterRegistryScope(scope);
+    expect(registry.isRegistered(Counter)).toBe(false);
+    const own = registry.put(new Counter('own'));
+    expect(own.starts).toBe(0);
+    expect(registry.find(Counter)).toBe(own);
+    expect(registry.obtain(Other)).toBe(registry.find(Other));
+
+    // The next render has a scope of its own.
+    enterRegistryScope(new RegistryScope());
+    expect(registry.isRegistered(Counter)).toBe(false);
+
+    enterRegistryScope(null);
+    expect(registry.find(Counter)).toBe(shared);
+    expect(registry.isRegistered(Other)).toBe(false);
+    expect(scope.entries.size).toBe(2);
   });
 });

@@ -8,6 +8,7 @@
  * store, leaving what the store does with the data as the package does it:
  *   - the Write stream (the SDK's every set, update, delete and batch): a handshake, then
  *     each request committed as one commit;
+ *   - every transform of a write applies (the package stops after the first);
  *   - commits report the values their transforms set (the server time of serverTimestamp()),
  *     which the SDK insists on; and keep the emulator's own error codes (not-found,
  *     already-exists), which the package's service turns into "unknown";
@@ -80,6 +81,11 @@ function commit(state: FirestoreState, writes: Write[]) {
     const result = state.writeV1Document(date, write).toObject();
     if (!write.has_update || write.update_transforms.length === 0) return result;
     const document = state.getDocument(write.update.name);
+    // The package applies only the first transform of a write; Firestore applies them all
+    // (a reaction is one write that adds to one list and takes out of the other).
+    for (const transform of write.update_transforms.slice(1)) {
+      document.v1Transform(date, [transform]);
+    }
     return {
       ...result,
       transform_results: write.update_transforms.map(

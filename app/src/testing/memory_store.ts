@@ -3,6 +3,7 @@
  * store. No access rules: tests of the rules run against the real services.
  */
 import {
+  ArrayTransform,
   CollectionRef,
   DocumentRef,
   isServerTime,
@@ -26,18 +27,49 @@ type Write =
   | { kind: 'set' | 'update'; ref: DocumentRef; data: WriteData }
   | { kind: 'delete'; ref: DocumentRef };
 
-function resolve(value: WriteValue, now: Date): StoreValue {
+function same(a: StoreValue, b: StoreValue): boolean {
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return a === b;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => same(item, b[i]!))
+    );
+  }
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => key in b && same(a[key]!, b[key]!))
+  );
+}
+
+/** A list transform applied to what the field held (no list counts as empty), as Firestore does. */
+function transformed(transform: ArrayTransform, previous: StoreValue | undefined): StoreValue[] {
+  const list = Array.isArray(previous) ? previous : [];
+  if (transform.kind === 'arrayRemove') {
+    return list.filter((item) => !transform.values.some((value) => same(item, value)));
+  }
+  const out = [...list];
+  for (const value of transform.values) if (!out.some((item) => same(item, value))) out.push(value);
+  return out;
+}
+
+function resolve(value: WriteValue, now: Date, previous?: StoreValue): StoreValue {
   if (isServerTime(value)) return new Date(now);
+  if (value instanceof ArrayTransform) return transformed(value, previous);
   if (Array.isArray(value)) return value.map((item) => resolve(item, now));
   if (value instanceof Date || value === null || typeof value !== 'object')
     return value as StoreValue;
   return resolveMap(value as WriteData, now);
 }
 
-function resolveMap(data: WriteData, now: Date): DocumentData {
+function resolveMap(data: WriteData, now: Date, previous?: DocumentData): DocumentData {
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(data)) {
-    if (value !== undefined) out[key] = resolve(value, now);
+    if (value !== undefined) out[key] = resolve(value, now, previous?.[key]);
   }
   return out;
 }
@@ -129,11 +161,10 @@ export class MemoryStore implements DocumentStore {
     for (const write of writes) {
       if (write.kind === 'delete') this.docs.delete(write.ref.path);
       else if (write.kind === 'set') this.docs.set(write.ref.path, resolveMap(write.data, now));
-      else
-        this.docs.set(write.ref.path, {
-          ...this.docs.get(write.ref.path),
-          ...resolveMap(write.data, now),
-        });
+      else {
+        const before = this.docs.get(write.ref.path);
+        this.docs.set(write.ref.path, { ...before, ...resolveMap(write.data, now, before) });
+      }
     }
     for (const listener of [...this.listeners]) listener();
   }

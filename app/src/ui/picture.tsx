@@ -3,12 +3,11 @@
  * empty one for a picture that only decorates (its card or screen already says what it
  * is). On the web the description is the image's `alt`, so no picture goes without one.
  */
-import { Image, type ImageProps } from 'expo-image';
+import { Image } from 'expo-image';
 
-export interface PictureProps extends Omit<ImageProps, 'accessibilityLabel' | 'alt'> {
-  /** What the picture shows, or '' when it only decorates. */
-  description: string;
-}
+import type { PictureProps } from './picture_props';
+
+export type { PictureProps } from './picture_props';
 
 export function Picture({ description, accessible, ...props }: PictureProps) {
   return (

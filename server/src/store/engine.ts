@@ -12,7 +12,7 @@ import { StoreError, invalid } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
 import type { QueryShape } from './query.js';
 import { checkDocumentRead, checkQueryRead, checkWrite, type Caller } from './rules.js';
-import { decodeWriteMap, resolveServerTime, type MapValue, type WriteMap } from './values.js';
+import { decodeWriteMap, resolveWriteValue, type MapValue, type WriteMap } from './values.js';
 
 export type Write =
   | { op: 'set' | 'create'; doc: DocPath; data: WriteMap }
@@ -73,16 +73,19 @@ export type CommitListener = (changed: readonly ChangedDoc[] | 'all') => void;
 function applyWrite(write: Write, before: MapValue | undefined, ms: number): MapValue | undefined {
   switch (write.op) {
     case 'set':
-      return resolveServerTime(write.data, ms) as MapValue;
+      return resolveWriteValue(write.data, ms) as MapValue;
     case 'create':
       if (before) {
         throw new StoreError('already-exists', `Document already exists: ${write.doc.path}`);
       }
-      return resolveServerTime(write.data, ms) as MapValue;
+      return resolveWriteValue(write.data, ms) as MapValue;
     case 'update': {
       if (!before) throw new StoreError('not-found', `No document to update: ${write.doc.path}`);
       const next = new Map(before);
-      for (const [key, value] of write.data) next.set(key, resolveServerTime(value, ms));
+      // A list transform applies to what the field holds now, within this commit's lock.
+      for (const [key, value] of write.data) {
+        next.set(key, resolveWriteValue(value, ms, before.get(key)));
+      }
       return next;
     }
     case 'delete':

@@ -26,6 +26,11 @@
  *
  * Read rules depend on the path and the caller only, so a query is allowed exactly when its
  * collection is readable: rules never filter results. Anything not listed is refused.
+ *
+ * A write is judged by the document it leaves, server times and list transforms applied (as
+ * Firestore's request.resource.data): a reaction written as arrayUnion/arrayRemove of the
+ * caller's uid passes the same check as one written as whole lists, and a transform that
+ * adds or takes out anyone else's uid is refused like any other change to it.
  */
 import { denied } from './errors.js';
 import type { DocPath } from './paths.js';

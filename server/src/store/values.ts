@@ -2,11 +2,14 @@
  * Field values of stored documents and their JSON form on the wire and on disk.
  *
  * JSON has no timestamps, so typed values travel as tagged objects: {"$type":"timestamp",
- * "ms":…} and, in writes only, {"$type":"serverTime"} for the store's own clock. A user map
+ * "ms":…} and, in writes only, {"$type":"serverTime"} for the store's own clock and
+ * {"$type":"arrayUnion"|"arrayRemove","values":[…]} for a list the store changes itself
+ * (Firestore's field transforms: applied to the stored list under the commit's lock, so
+ * concurrent writers of one list need no transaction and lose nothing). A user map
  * that happens to have a "$type" key travels wrapped as {"$type":"map","value":{…}}, so no
  * stored text can pass itself off as a timestamp. The limits match Cloud Firestore's (depth,
- * no list directly inside a list, no server time inside a list, 1 MiB per document), so data
- * the local store accepts is data production accepts.
+ * no list directly inside a list, no server time or list transform inside a list, 1 MiB per
+ * document), so data the local store accepts is data production accepts.
  */
 import { createHash } from 'node:crypto';
 
@@ -20,9 +23,21 @@ export class Timestamp {
 const SERVER_TIME: unique symbol = Symbol('serverTime');
 type ServerTime = typeof SERVER_TIME;
 
+/**
+ * A list the store changes itself when the write lands: union adds each value the list does
+ * not hold yet (in order, once), remove takes out every occurrence of each value. A field
+ * that holds no list counts as an empty one, as in Firestore.
+ */
+export class ArrayTransform {
+  constructor(
+    readonly kind: 'union' | 'remove',
+    readonly values: readonly Value[],
+  ) {}
+}
+
 export type Value = null | boolean | number | string | Timestamp | Value[] | MapValue;
 export type MapValue = Map<string, Value>;
-/** What a write may hold: a Value, or the server-time placeholder where a value goes. */
+/** What a write may hold: a Value, or a placeholder (server time, list transform) for one. */
 export type WriteValue =
   | null
   | boolean
@@ -30,6 +45,7 @@ export type WriteValue =
   | string
   | Timestamp
   | ServerTime
+  | ArrayTransform
   | WriteValue[]
   | Map<string, WriteValue>;
 export type WriteMap = Map<string, WriteValue>;
@@ -54,7 +70,7 @@ export function checkFieldName(key: string, where: string): void {
 }
 
 interface DecodeContext {
-  allowServerTime: boolean;
+  allowPlaceholders: boolean;
 }
 
 function decodeAt(
@@ -85,9 +101,20 @@ function decodeAt(
       return new Timestamp(ms);
     }
     if (type === 'serverTime') {
-      if (!context.allowServerTime) throw invalid(`${where} may not hold a server time`);
+      if (!context.allowPlaceholders) throw invalid(`${where} may not hold a server time`);
       if (inArray) throw invalid(`${where} puts a server time inside a list`);
       return SERVER_TIME;
+    }
+    if (type === 'arrayUnion' || type === 'arrayRemove') {
+      if (!context.allowPlaceholders) throw invalid(`${where} may not hold a list transform`);
+      if (inArray) throw invalid(`${where} puts a list transform inside a list`);
+      if (!Array.isArray(raw.values)) throw invalid(`${where} is a list transform without values`);
+      // The values are list items: plain values, no list directly inside, no placeholders.
+      const items = { allowPlaceholders: false };
+      const values = raw.values.map(
+        (item, index) => decodeAt(item, `${where}[${index}]`, depth + 1, true, items) as Value,
+      );
+      return new ArrayTransform(type === 'arrayUnion' ? 'union' : 'remove', values);
     }
     if (type === 'map') {
       if (!isPlainObject(raw.value)) throw invalid(`${where} is a wrapped map without a value`);
@@ -112,31 +139,69 @@ function decodeMap(
   return map;
 }
 
-/** Reads the field map of a write; server-time placeholders are allowed. */
+/** Reads the field map of a write; placeholders (server time, list transforms) are allowed. */
 export function decodeWriteMap(raw: unknown, where = 'The document'): WriteMap {
   if (!isPlainObject(raw)) throw invalid(`${where} must be a map of fields`);
-  return decodeMap(raw, where, 0, { allowServerTime: true });
+  return decodeMap(raw, where, 0, { allowPlaceholders: true });
 }
 
 /** Reads one value given to a query (a filter or a cursor); no server times there. */
 export function decodeQueryValue(raw: unknown, where: string): Value {
-  return decodeAt(raw, where, 0, false, { allowServerTime: false }) as Value;
+  return decodeAt(raw, where, 0, false, { allowPlaceholders: false }) as Value;
 }
 
 /** Reads a stored document body (written by this module, so trusted). */
 export function decodeStored(json: string): MapValue {
   return decodeMap(JSON.parse(json) as Record<string, unknown>, 'stored', 0, {
-    allowServerTime: false,
+    allowPlaceholders: false,
   }) as MapValue;
 }
 
-/** Replaces every server-time placeholder with the commit time. */
-export function resolveServerTime(value: WriteValue, commitMs: number): Value {
+/**
+ * A text that is the same for two values exactly when valuesEqual holds for them (maps by
+ * their entries in any order), so a transform over a long list costs one pass, not a
+ * comparison of every value with every item.
+ */
+function sameness(value: Value): string {
+  if (value === null) return 'n';
+  if (typeof value === 'boolean') return value ? 'T' : 'F';
+  if (typeof value === 'number') return `d${value}`;
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof Timestamp) return `t${value.ms}`;
+  if (Array.isArray(value)) return `[${value.map(sameness).join(',')}]`;
+  const entries = [...value].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${sameness(item)}`).join(',')}}`;
+}
+
+function transformed(transform: ArrayTransform, previous: Value | undefined): Value[] {
+  const list = Array.isArray(previous) ? previous : [];
+  if (transform.kind === 'remove') {
+    const removed = new Set(transform.values.map(sameness));
+    return list.filter((item) => !removed.has(sameness(item)));
+  }
+  const out = [...list];
+  const held = new Set(list.map(sameness));
+  for (const value of transform.values) {
+    const key = sameness(value);
+    if (held.has(key)) continue;
+    held.add(key);
+    out.push(value);
+  }
+  return out;
+}
+
+/**
+ * The value a write leaves: server-time placeholders become the commit time, list
+ * transforms apply to `previous`, the value the field held before (undefined when the write
+ * replaces it wholesale, as a set does or as a nested map's fields are).
+ */
+export function resolveWriteValue(value: WriteValue, commitMs: number, previous?: Value): Value {
   if (value === SERVER_TIME) return new Timestamp(commitMs);
-  if (Array.isArray(value)) return value.map((item) => resolveServerTime(item, commitMs));
+  if (value instanceof ArrayTransform) return transformed(value, previous);
+  if (Array.isArray(value)) return value.map((item) => resolveWriteValue(item, commitMs));
   if (value instanceof Map) {
     const out: MapValue = new Map();
-    for (const [key, item] of value) out.set(key, resolveServerTime(item, commitMs));
+    for (const [key, item] of value) out.set(key, resolveWriteValue(item, commitMs));
     return out;
   }
   return value;

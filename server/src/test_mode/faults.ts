@@ -84,6 +84,11 @@ export class FaultTable {
     return this.faults;
   }
 
+  /** The fault for a request to `path`, not counted as used; undefined when none applies. */
+  peek(path: string): Fault | undefined {
+    return this.faults.find((fault) => path.startsWith(fault.match));
+  }
+
   /** The fault for a request to `path`, counted as used; undefined when none applies. */
   take(path: string): Fault | undefined {
     const index = this.faults.findIndex((fault) => path.startsWith(fault.match));

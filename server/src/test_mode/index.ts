@@ -3,7 +3,7 @@
  * which requests the app sent, and put everything back as it was. Only installed when test
  * mode is on; without it /__test/ does not exist.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HeldReplies } from '../http/held_replies.js';
 import { hasPrefix, isServicePath, pathOf } from '../http/service_paths.js';
@@ -17,9 +17,14 @@ import {
   refusedFault,
   type Fault,
 } from './faults.js';
+import { PAGE_READ_HEADER } from '../web/page_data.js';
 import { RequestLog } from './request_log.js';
 
 const TEST_PREFIX = '/__test';
+
+function isPageRead(request: FastifyRequest): boolean {
+  return request.headers[PAGE_READ_HEADER] === '1';
+}
 
 /**
  * Adds the request log and the fault hook to the whole app. Call it on the root instance,
@@ -39,8 +44,11 @@ export function installTestMode(app: FastifyInstance): void {
 
   app.addHook('onRequest', (request, _reply, done) => {
     const path = pathOf(request.url);
-    // Only what the app asks of the services: not the test's own calls, not the web app's files.
-    if (isServicePath(path) && !hasPrefix(path, TEST_PREFIX)) log.record(request, path);
+    // Only what the app asks of the services: not the test's own calls, not the web app's
+    // files, not what a page read in-process before it was rendered.
+    if (isServicePath(path) && !hasPrefix(path, TEST_PREFIX) && !isPageRead(request)) {
+      log.record(request, path);
+    }
     done();
   });
 
@@ -48,7 +56,8 @@ export function installTestMode(app: FastifyInstance): void {
     const path = pathOf(request.url);
     // A fault must never lock a test out of the routes that clear it.
     if (hasPrefix(path, TEST_PREFIX)) return done();
-    const fault = faults.take(path);
+    // A page's read sees the fault; a count of requests to affect is the app's alone.
+    const fault = isPageRead(request) ? faults.peek(path) : faults.take(path);
     if (!fault) return done();
 
     const act = () => {

@@ -245,6 +245,47 @@ function findTitle(
   }
 }
 
+interface TitleAddress {
+  section: string;
+  typed: boolean;
+  id: string;
+  tvs: boolean;
+}
+
+/** The preview of a title's page, or undefined when the catalogue has no such title. */
+async function titlePageTags(
+  request: FastifyRequest,
+  page: AppPage,
+  previews: TitlePreviews,
+  { section, typed, id, tvs }: TitleAddress,
+): Promise<PageTags | undefined> {
+  // Read the way the app reads the address: anything but "tvs" is a movie.
+  const kind: Kind = !typed || tvs ? 'tv' : 'movie';
+  const title = findTitle(request, previews, kind, id);
+  if (!title) return undefined;
+  const address = `/${section}/${id}${typed ? `?type=${tvs ? 'tvs' : 'movies'}` : ''}`;
+  return page.titleTags(title, kind, pageOrigin(request), address);
+}
+
+/** The title page an in-app address names ("/details/12?type=tvs"), if it names one. */
+function titleAddress(address: string): TitleAddress | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, 'http://app.invalid');
+  } catch {
+    return undefined;
+  }
+  const [, section, id] = /^\/([a-z-]+)\/([^/]+)$/.exec(url.pathname) ?? [];
+  const page = TITLE_PAGES.find((candidate) => candidate.section === section);
+  if (!page || id === undefined) return undefined;
+  return {
+    section: page.section,
+    typed: page.typed,
+    id,
+    tvs: url.searchParams.get('type') === 'tvs',
+  };
+}
+
 /** Serves the export's files and the app's page. Paths of the services never resolve to a file. */
 export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   const page = new AppPage(options.dist);
@@ -263,18 +304,16 @@ export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions)
       `/${section}/:id`,
       { schema: { params: TitleParams, querystring: TitleQuery } },
       async (request, reply) => {
-        if (!wantsPage(request, pathOf(request.url))) return reply.callNotFound();
-        const { id } = request.params;
+        const path = pathOf(request.url);
+        if (!wantsPage(request, path)) return reply.callNotFound();
         const tvs = firstValue(request.query.type) === 'tvs';
-        // Read the way the app reads the address: anything but "tvs" is a movie.
-        const kind: Kind = !typed || tvs ? 'tv' : 'movie';
-        const origin = pageOrigin(request);
-        const title = findTitle(request, previews, kind, id);
-        if (!title) {
-          return page.send(request, reply, await page.appTags(origin, pathOf(request.url)));
-        }
-        const address = `/${section}/${id}${typed ? `?type=${tvs ? 'tvs' : 'movies'}` : ''}`;
-        return page.send(request, reply, await page.titleTags(title, kind, origin, address));
+        const tags = await titlePageTags(request, page, previews, {
+          section,
+          typed,
+          id: request.params.id,
+          tvs,
+        });
+        return page.send(request, reply, tags ?? (await page.appTags(pageOrigin(request), path)));
       },
     );
   }
@@ -302,13 +341,20 @@ export async function webAppPlugin(app: FastifyInstance, options: WebAppOptions)
  */
 export function notFoundHandler(options: WebAppOptions) {
   const page = new AppPage(options.dist);
+  let previews: TitlePreviews | undefined;
   return async function answerUnrouted(
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply> {
     const path = pathOf(request.url);
     if (wantsPage(request, path)) {
-      return page.send(request, reply, await page.appTags(pageOrigin(request), path));
+      // A shared title link opened before the policies are accepted arrives here, at the
+      // welcome page that continues to it: its preview is still the title's.
+      const next = path === '/welcome' ? (request.query as { next?: unknown }).next : undefined;
+      const title = typeof next === 'string' ? titleAddress(next) : undefined;
+      previews ??= titlePreviews(request.server.db);
+      const tags = title && (await titlePageTags(request, page, previews, title));
+      return page.send(request, reply, tags || (await page.appTags(pageOrigin(request), path)));
     }
     return reply
       .code(404)

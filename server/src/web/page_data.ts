@@ -1,8 +1,8 @@
 /**
  * What a rendered page needs before it is drawn: whether the visitor accepted the policies
  * (the app keeps the acceptance in a cookie for this), and the data its first screen shows —
- * the remote configuration on every page, the trending sections on the home page, the
- * title's record on a title's pages.
+ * the remote configuration on every page, and once the policies are accepted, the trending
+ * sections on the home page and the title's record on a title's pages.
  *
  * The data is read from this server's own routes in-process (no socket), exactly as the
  * app would ask for it: with the address and key the configuration names, so every test
@@ -16,10 +16,17 @@ import { pathOf } from '../http/service_paths.js';
 import { configuredAuthority, requestOrigin } from '../site/origin.js';
 import type { PageData, ServerRenderer } from './server_render.js';
 
-export const ACCEPTANCE_COOKIE = 'cinelume_welcome';
+const ACCEPTANCE_COOKIE = 'cinelume_welcome';
+
+/**
+ * Marks the in-process reads of a page. Test mode lets the services' faults apply to them
+ * without using up a fault meant for a number of the app's own requests, and leaves them
+ * out of the app's request log.
+ */
+export const PAGE_READ_HEADER = 'x-cinelume-page-read';
 
 /** How long a page waits for one of its in-process reads before going without it. */
-export const PAGE_READ_LIMIT_MS = 1500;
+export const PAGE_READ_LIMIT_MS = 1000;
 
 const HOME = '/home';
 const WELCOME = '/welcome';
@@ -27,7 +34,7 @@ const WELCOME = '/welcome';
 /** The title pages, the part of the path before the id, and how they name the type. */
 const TITLE_PAGE = /^\/(details|more-details|download-options|seasons)\/([^/]+)$/;
 
-export function acceptedPolicies(request: FastifyRequest): boolean {
+function acceptedPolicies(request: FastifyRequest): boolean {
   const cookies = request.headers.cookie ?? '';
   return cookies.split(/;\s*/).includes(`${ACCEPTANCE_COOKIE}=1`);
 }
@@ -87,7 +94,11 @@ async function readJson(
   });
   try {
     const read = request.server
-      .inject({ method: 'GET', url, headers: { accept: 'application/json', ...headers } })
+      .inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'application/json', ...headers, [PAGE_READ_HEADER]: '1' },
+      })
       .then((reply) => (reply.statusCode === 200 ? (reply.json() as unknown) : undefined))
       .catch(() => undefined);
     return await Promise.race([read, limit]);
@@ -140,14 +151,16 @@ function decoded(segment: string): string | undefined {
 /** The data the page at `request.url` is rendered with. */
 export async function readPageData(request: FastifyRequest, accepted: boolean): Promise<PageData> {
   const data: PageData = { welcomeSeen: accepted };
-  if (!accepted) return data;
   const path = pathOf(request.url);
+  // Every page: start-up takes it instead of asking, so the page is taken over sooner.
   const config = await readJson(request, '/site/api.json', addressHeaders(request));
   if (config === undefined) return data;
   data.config = config;
+  if (!accepted) return data;
   const key = ownCatalogueKey(request, config);
   if (!key) return data;
-  const catalogue = { 'x-api-key': key };
+  // The catalogue names its files by the address the visitor used, as for the app.
+  const catalogue = { ...addressHeaders(request), 'x-api-key': key };
   if (path === HOME) {
     const trending = await readJson(request, '/catalogue/movies/categories', catalogue);
     if (Array.isArray(trending)) data.trending = trending;

@@ -26,19 +26,27 @@ export interface PageData {
   record?: { type: string; id: string; json: unknown };
 }
 
+interface Assets {
+  css: string[];
+  js: string[];
+}
+
 interface HtmlRoute {
   page: string;
   namedRegex: string;
+  /** With screens bundled apart: the bundles of this route's layouts and screen. */
+  assets?: Assets;
 }
 
 interface Manifest {
   htmlRoutes: HtmlRoute[];
-  assets: { css: string[]; js: string[] };
+  /** The bundles every page loads, before its route's own. */
+  assets: Assets;
   rendering: { file: string };
 }
 
 interface Renderer {
-  getStaticContent(location: URL, options: { assets: Manifest['assets'] }): Promise<string>;
+  getStaticContent(location: URL, options: { assets: Assets }): Promise<string>;
 }
 
 export interface RenderedPage {
@@ -58,7 +66,7 @@ const current = new AsyncLocalStorage<PageData>();
 (globalThis as Record<symbol, unknown>)[HOST] = { page: () => current.getStore() };
 
 /** Whether `dist` holds a server output rather than a single-page export. */
-export function isServerOutput(dist: string): boolean {
+function isServerOutput(dist: string): boolean {
   return existsSync(join(dist, MANIFEST));
 }
 
@@ -86,7 +94,7 @@ export function withPageData(html: string, data: PageData): string {
 }
 
 export class ServerRenderer {
-  private readonly routes: RegExp[];
+  private readonly routes: { pattern: RegExp; route: HtmlRoute }[];
   /** The routes of the app proper, which wait for the policies to be accepted. */
   private readonly gatedRoutes: RegExp[];
   private renderer: Renderer | undefined;
@@ -95,7 +103,10 @@ export class ServerRenderer {
     private readonly build: string,
     private readonly manifest: Manifest,
   ) {
-    this.routes = manifest.htmlRoutes.map((route) => new RegExp(route.namedRegex));
+    this.routes = manifest.htmlRoutes.map((route) => ({
+      pattern: new RegExp(route.namedRegex),
+      route,
+    }));
     this.gatedRoutes = manifest.htmlRoutes
       .filter((route) => route.page.startsWith('/(app)/'))
       .map((route) => new RegExp(route.namedRegex));
@@ -113,9 +124,9 @@ export class ServerRenderer {
     this.loaded();
   }
 
-  /** Whether `path` names a route of the app. */
-  knows(path: string): boolean {
-    return this.routes.some((route) => route.test(path));
+  /** The route `path` names, if it names one (the manifest lists the most specific first). */
+  private routeOf(path: string): HtmlRoute | undefined {
+    return this.routes.find(({ pattern }) => pattern.test(path))?.route;
   }
 
   /** Whether `path` is a page of the app proper (not the welcome or policy pages). */
@@ -125,10 +136,14 @@ export class ServerRenderer {
 
   async render(url: URL, data: PageData): Promise<RenderedPage> {
     const renderer = this.loaded();
-    const html = await current.run(data, () =>
-      renderer.getStaticContent(url, { assets: this.manifest.assets }),
-    );
-    return { status: this.knows(url.pathname) ? 200 : 404, html: withPageData(html, data) };
+    const route = this.routeOf(url.pathname);
+    const shared = this.manifest.assets;
+    const assets = {
+      css: [...shared.css, ...(route?.assets?.css ?? [])],
+      js: [...shared.js, ...(route?.assets?.js ?? [])],
+    };
+    const html = await current.run(data, () => renderer.getStaticContent(url, { assets }));
+    return { status: route ? 200 : 404, html: withPageData(html, data) };
   }
 
   private loaded(): Renderer {

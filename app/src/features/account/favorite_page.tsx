@@ -16,12 +16,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { useRetryWhenOnline } from '../../controllers/connectivity_controller';
 import { UserController } from '../../controllers/user_controller';
 import { observer } from '../../core/observable';
 import { useController } from '../../core/use_controller';
 import { useStream } from '../../core/use_stream';
 import { contentTypeOf, type Movie } from '../../models';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
+import { EarlierLine } from '../../ui/earlier_line';
 import { FailureView } from '../../ui/failure_view';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { openDetailsPage } from '../../navigation/details_route';
@@ -66,9 +68,11 @@ const FavoriteList = observer(function FavoriteList({
   // Each reload follows the stream afresh.
   const [attempt, setAttempt] = useState(0);
   const state = useStream(
-    () => userController.favoriteStream(),
+    () => userController.favoriteResults(),
     useMemo(() => ({ user: userController.userData, attempt }), [userController.userData, attempt]),
   );
+  // A list that could not be had for want of a network comes by itself once it is back.
+  useRetryWhenOnline(() => setAttempt((n) => n + 1), state.kind === 'failed');
 
   if (state.kind === 'waiting') {
     return (
@@ -82,10 +86,15 @@ const FavoriteList = observer(function FavoriteList({
       <FailureView message={FAVORITES_UNREACHABLE} onReload={() => setAttempt((n) => n + 1)} />
     );
   }
-  if (state.kind === 'none' || state.value.length === 0) {
+  const earlier = state.kind === 'value' && state.value.fromCache ? state.value : undefined;
+  const notice = earlier ? <EarlierLine savedAt={earlier.savedAt} /> : null;
+  if (state.kind === 'none' || state.value.movies.length === 0) {
     return (
-      <View style={styles.center}>
-        <Text style={styles.empty}>No favorites yet.</Text>
+      <View style={styles.grow}>
+        {notice}
+        <View style={styles.center}>
+          <Text style={styles.empty}>No favorites yet.</Text>
+        </View>
       </View>
     );
   }
@@ -95,13 +104,16 @@ const FavoriteList = observer(function FavoriteList({
       remove: () => void userController.toggleFavorite(item),
     });
   return (
-    <FlatList
-      data={state.value}
-      keyExtractor={(movie) => movie.f_id}
-      renderItem={renderItem}
-      contentContainerStyle={styles.list}
-      accessibilityLabel="Favorites"
-    />
+    <View style={styles.grow}>
+      {notice}
+      <FlatList
+        data={state.value.movies}
+        keyExtractor={(movie) => movie.f_id}
+        renderItem={renderItem}
+        contentContainerStyle={styles.list}
+        accessibilityLabel="Favorites"
+      />
+    </View>
   );
 });
 
@@ -198,6 +210,7 @@ const styles = StyleSheet.create({
   shade: { backgroundColor: colors.black80 },
   bar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   barTitle: { color: colors.white, fontSize: fontSize.titleLarge, fontWeight: '500' },
+  grow: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   empty: { color: colors.white70, fontSize: fontSize.subtitle },
   prompt: {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ConnectivityController } from '../../controllers/connectivity_controller';
 import { UserController, type UserData } from '../../controllers/user_controller';
 import { messages, showSnackbar } from '../../core/messages';
 import { runInAction } from '../../core/observable';
@@ -7,15 +8,17 @@ import { registry } from '../../core/registry';
 import { navigate } from '../../platform/navigation';
 import { MemoryStore } from '../../testing/memory_store';
 import { MessageHost } from '../../ui/message_host';
-import type { DocumentRef } from '../../platform/store/types';
+import { connectivity } from '../../platform/connectivity/signal';
+import { StoreError, type DocumentRef } from '../../platform/store/types';
 import { StyleSheet, type NativeScrollEvent } from 'react-native';
 
 import { FORUM_STALE, FORUM_UNREACHABLE, ForumPage, onFeedScroll } from './forum_page';
-import type { ForumPageState } from './forum_state';
+import { POST_OFFLINE, POST_QUEUED, type ForumPageState } from './forum_state';
 
 let mockStore: MemoryStore;
 jest.mock('../../platform/store', () => ({
   ...jest.requireActual('../../platform/store/types'),
+  ...jest.requireActual('../../platform/store/write_outcome'),
   getStore: () => mockStore,
 }));
 jest.mock('../../platform/navigation', () => ({ navigate: jest.fn(), SIGN_IN_ROUTE: '/sign-in' }));
@@ -190,6 +193,67 @@ describe('when the forum cannot be reached', () => {
     expect(screen.queryByText(FORUM_STALE)).toBeNull();
     expect(screen.getByText('text p2')).toBeTruthy();
     expect(screen.getByText('text p1')).toBeTruthy();
+  });
+
+  it('loads the feed again by itself once the network is back', async () => {
+    registry.put(new ConnectivityController(connectivity, () => undefined));
+    jest.spyOn(mockStore, 'getDocs').mockImplementationOnce(offline);
+    await addPost('p1', 'alice', 5);
+    connectivity.reportUnreachable();
+    render(<ForumPage />);
+    await settle();
+    expect(screen.getByText(FORUM_UNREACHABLE)).toBeTruthy();
+    await act(async () => connectivity.reportReached());
+    await settle();
+    expect(screen.getByText('text p1')).toBeTruthy();
+    connectivity.reset();
+  });
+
+  it('shows My Talks from the copy kept on the device, saying it is from earlier', async () => {
+    await addPost('mine', 'bob', 5);
+    const listen = mockStore.onQuerySnapshot.bind(mockStore);
+    jest
+      .spyOn(mockStore, 'onQuerySnapshot')
+      .mockImplementation((query, onNext) =>
+        listen(query, (snapshot) => onNext({ ...snapshot, fromCache: true })),
+      );
+    signIn(bob);
+    render(<ForumPage />);
+    await settle();
+    fireEvent.press(screen.getByLabelText('My Talks'));
+    await settle();
+    expect(screen.getByText('text mine')).toBeTruthy();
+    expect(screen.getByText('Offline — showing what you saw last')).toBeTruthy();
+  });
+
+  it('refuses a post it cannot send, keeping the text to send again', async () => {
+    signIn(bob);
+    jest
+      .spyOn(mockStore, 'addDoc')
+      .mockRejectedValue(new StoreError('unavailable', 'The services could not be reached'));
+    render(<ForumPage />);
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Share your thoughts...'), 'hello');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await settle();
+    expect(messages.snackbars.map((bar) => bar.text)).toContain(POST_OFFLINE);
+    expect(screen.getByDisplayValue('hello')).toBeTruthy();
+  });
+
+  it('on a store that keeps offline writes, says the post is kept instead of waiting', async () => {
+    signIn(bob);
+    Object.assign(mockStore, { queuesWrites: true });
+    jest.spyOn(mockStore, 'addDoc').mockReturnValue(new Promise(() => undefined));
+    connectivity.deviceChanged(false);
+    render(<ForumPage />);
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Share your thoughts...'), 'hello');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await settle();
+    expect(messages.snackbars.map((bar) => bar.text)).toContain(POST_QUEUED);
+    expect(screen.queryByLabelText('Posting')).toBeNull();
+    expect(screen.queryByDisplayValue('hello')).toBeNull();
+    connectivity.reset();
   });
 });
 

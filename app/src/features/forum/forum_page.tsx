@@ -22,12 +22,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRetryWhenOnline } from '../../controllers/connectivity_controller';
 import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
 import { useLive } from '../../core/use_live';
 import { navigate, SIGN_IN_ROUTE } from '../../platform/navigation';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { PostCard } from './post_card';
+import { EarlierLine } from '../../ui/earlier_line';
 import { FailureView } from '../../ui/failure_view';
 import { SNACKBAR_LIFT, useMessageClearance } from '../../ui/message_host';
 import { TextButton } from '../../ui/text_button';
@@ -143,6 +145,8 @@ const AllTalks = observer(function AllTalks({ state }: { state: ForumPageState }
       setRefreshing(false);
     }
   };
+  // A feed that could not be read comes by itself once the network is back.
+  useRetryWhenOnline(() => void state._refreshPosts(), state._loadFailed);
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -205,6 +209,7 @@ const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState
   // Each reload follows the query afresh.
   const [attempt, setAttempt] = useState(0);
   const result = useLive(`${uid}/${attempt}`, state.myTalks(uid));
+  useRetryWhenOnline(() => setAttempt((n) => n + 1), result.status === 'failed');
 
   if (result.status === 'loading') {
     return (
@@ -229,21 +234,29 @@ const MyTalksList = observer(function MyTalksList(props: { state: ForumPageState
       </View>
     );
   }
-  if (result.value.length === 0) {
+  const { docs, fromCache, savedAt } = result.value;
+  const notice = fromCache ? <EarlierLine savedAt={savedAt} /> : null;
+  if (docs.length === 0) {
     return (
-      <View style={styles.centre}>
-        <Text style={styles.note}>You haven’t posted anything yet.</Text>
+      <View style={styles.content}>
+        {notice}
+        <View style={styles.centre}>
+          <Text style={styles.note}>You haven’t posted anything yet.</Text>
+        </View>
       </View>
     );
   }
   return (
-    <FlashList
-      data={result.value}
-      keyExtractor={(post) => post.id}
-      renderItem={({ item }) => <PostCard state={state} snapshot={item} />}
-      ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
-      accessibilityLabel="My Talks"
-    />
+    <View style={styles.content}>
+      {notice}
+      <FlashList
+        data={docs}
+        keyExtractor={(post) => post.id}
+        renderItem={({ item }) => <PostCard state={state} snapshot={item} />}
+        ListFooterComponent={<View style={{ height: LIST_END_SPACE }} />}
+        accessibilityLabel="My Talks"
+      />
+    </View>
   );
 });
 

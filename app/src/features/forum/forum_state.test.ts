@@ -1,7 +1,14 @@
 import type { UserData } from '../../controllers/user_controller';
 import { messages } from '../../core/messages';
 import { observable, observableRef, runInAction } from '../../core/observable';
-import { Query, StoreError } from '../../platform/store';
+import {
+  arrayRemove,
+  arrayUnion,
+  Query,
+  StoreError,
+  type DocumentRef,
+  type DocumentSnapshot,
+} from '../../platform/store';
 import { MemoryStore } from '../../testing/memory_store';
 import {
   buildReplyTree,
@@ -34,6 +41,21 @@ class GatedStore extends MemoryStore {
 
   get waiting() {
     return this.held.length;
+  }
+}
+
+/** A memory store whose document streams deliver only when told, as a slow connection would. */
+class LateStreamStore extends GatedStore {
+  private pending: (() => void)[] = [];
+
+  override onDocSnapshot(ref: DocumentRef, onNext: (snapshot: DocumentSnapshot) => void) {
+    return super.onDocSnapshot(ref, (snapshot) => this.pending.push(() => onNext(snapshot)));
+  }
+
+  deliver() {
+    const pending = this.pending;
+    this.pending = [];
+    for (const next of pending) next();
   }
 }
 
@@ -357,10 +379,91 @@ describe('reactions', () => {
     ]);
   });
 
-  it('reports a failed transaction', async () => {
-    jest.spyOn(store, 'runTransaction').mockRejectedValueOnce(new StoreError('aborted', 'busy'));
+  it('reports a failed write', async () => {
+    await seedPosts(1);
+    jest.spyOn(store, 'updateDoc').mockRejectedValueOnce(new StoreError('unavailable', 'down'));
     await newState()._toggleLike('p000');
-    expect(snackbars()).toEqual(['Failed to like.']);
+    jest.spyOn(store, 'updateDoc').mockRejectedValueOnce(new StoreError('unavailable', 'down'));
+    await newState()._toggleDislike('p000');
+    expect(snackbars()).toEqual(['Failed to like.', 'Failed to dislike.']);
+  });
+
+  it('is one update with list transforms, which no concurrent reaction can undo', async () => {
+    await seedPosts(1);
+    const transactions = jest.spyOn(store, 'runTransaction');
+    const updates = jest.spyOn(store, 'updateDoc');
+    const state = newState();
+    await state._toggleDislike('p000');
+    await state._toggleDislike('p000');
+    expect(transactions).not.toHaveBeenCalled();
+    expect(updates.mock.calls.map(([ref, fields]) => [ref.path, fields])).toEqual([
+      ['forumPosts/p000', { dislikes: arrayUnion('a'), likes: arrayRemove('a') }],
+      ['forumPosts/p000', { dislikes: arrayRemove('a'), likes: arrayRemove('a') }],
+    ]);
+  });
+
+  it("toggles from the card's live post, and quick taps land in the order made", async () => {
+    const late = new LateStreamStore();
+    store = late;
+    await seedPosts(1);
+    const state = newState();
+    const stop = state.livePost('p000')(() => {});
+    late.deliver();
+    const reads = store.reads;
+    const now = () => {
+      const post = store.docs.get('forumPosts/p000')!;
+      return { likes: post.likes, dislikes: post.dislikes };
+    };
+    // A double tap before the first like's snapshot arrives withdraws it again.
+    await Promise.all([state._toggleLike('p000'), state._toggleLike('p000')]);
+    expect(now()).toEqual({ likes: [], dislikes: [] });
+    await state._toggleDislike('p000');
+    expect(now()).toEqual({ likes: [], dislikes: ['a'] });
+    late.deliver();
+    // The same user liked it elsewhere meanwhile: the live post says so, and a tap withdraws.
+    await store.setDoc(store.doc('forumPosts/p000'), {
+      userId: 'b',
+      text: 'x',
+      likes: ['b', 'a'],
+      dislikes: [],
+    });
+    late.deliver();
+    await state._toggleLike('p000');
+    expect(now()).toEqual({ likes: ['b'], dislikes: [] });
+    expect(store.reads).toBe(reads);
+    stop();
+    // Without a card following the post, the tap reads it first.
+    await state._toggleLike('p000');
+    expect(now()).toEqual({ likes: ['b', 'a'], dislikes: [] });
+    expect(store.reads).toBe(reads + 1);
+  });
+
+  it('rewrites malformed lists whole in a transaction, taking out the first uid', async () => {
+    await store.setDoc(store.doc('forumPosts/p000'), {
+      userId: 'b',
+      text: 'x',
+      likes: ['a', 7, 'a'],
+      dislikes: 'none',
+    });
+    const transactions = jest.spyOn(store, 'runTransaction');
+    await newState()._toggleLike('p000');
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(await lists()).toEqual({ likes: ['a'], dislikes: [] });
+  });
+
+  it('says nothing when the followed post is gone or goes while the tap is written', async () => {
+    await seedPosts(1);
+    const state = newState();
+    const stop = state.livePost('p000')(() => {});
+    await store.deleteDoc(store.doc('forumPosts/p000'));
+    const updates = jest.spyOn(store, 'updateDoc');
+    await state._toggleLike('p000');
+    expect(updates).not.toHaveBeenCalled();
+    stop();
+    await seedPosts(1);
+    updates.mockRejectedValueOnce(new StoreError('not-found', 'No document to update'));
+    await state._toggleDislike('p000');
+    expect(snackbars()).toEqual([]);
   });
 });
 

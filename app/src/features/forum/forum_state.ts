@@ -18,8 +18,13 @@ import { failed, ready } from '../../core/loadable';
 import type { LiveSource } from '../../core/use_live';
 import { registry } from '../../core/registry';
 import {
+  arrayRemove,
+  arrayUnion,
   getStore,
+  isOfflineFailure,
   serverTimestamp,
+  settleWrite,
+  StoreError,
   type DocumentSnapshot,
   type DocumentStore,
   type QueryDocumentSnapshot,
@@ -36,6 +41,18 @@ export interface UserSource {
 
 /** A post of the feed: the document as read, or as read back after this screen wrote it. */
 export type PostSnapshot = DocumentSnapshot;
+
+/** The user's own posts as one result: a copy kept on the device when `fromCache`. */
+export interface OwnPosts {
+  docs: readonly QueryDocumentSnapshot[];
+  fromCache: boolean;
+  savedAt?: number;
+}
+
+/** A post or reply that could not be sent for want of a connection. */
+export const POST_OFFLINE = 'You are offline: your post was not sent.';
+/** A post or reply kept on the device, to be sent once back online. */
+export const POST_QUEUED = 'Saved offline: your post will be sent when you are back online.';
 
 function text(value: StoreValue | undefined): string | undefined {
   return typeof value === 'string' && value.trim().length > 0 ? value : undefined;
@@ -57,6 +74,26 @@ function listOf(value: StoreValue | undefined): string[] {
 function withoutFirst(list: string[], uid: string): string[] {
   const at = list.indexOf(uid);
   return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+/** A reaction list as this app writes it: absent, or texts holding the uid once at most. */
+function isPlainReactionList(value: StoreValue | undefined, uid: string): boolean {
+  if (value === undefined) return true;
+  return (
+    Array.isArray(value) &&
+    value.every((item) => typeof item === 'string') &&
+    value.filter((item) => item === uid).length <= 1
+  );
+}
+
+type ReactionList = 'likes' | 'dislikes';
+
+/** A post as a card follows it live, and what this screen last wrote of its own reaction. */
+interface Followed {
+  cards: number;
+  latest: DocumentSnapshot | undefined;
+  /** This user's reaction as the last write left it, until a newer snapshot shows the post. */
+  own: { list: ReactionList | null; seen: DocumentSnapshot | undefined } | undefined;
 }
 
 /** One node of a post's reply tree: a reply, or the place of one that was deleted. */
@@ -145,6 +182,10 @@ export class ForumPageState {
   private loadingFirstPage = false;
   /** Posts this screen deleted; a page read before the deletion must not bring them back. */
   private readonly deletedIds = new Set<string>();
+  /** Posts cards follow live: what a reaction toggles from, without reading the post again. */
+  private readonly followed = new Map<string, Followed>();
+  /** Each post's reaction writes run one after another, so they land in the order tapped. */
+  private readonly reacting = new Map<string, Promise<void>>();
 
   constructor(options: { store?: DocumentStore; users?: UserSource } = {}) {
     this.store = options.store ?? getStore();
@@ -327,29 +368,48 @@ export class ForumPageState {
     const username = displayName(userData);
     const postId = this._replyToPostId;
     const parentId = this._replyToParentId;
+    // A store that keeps offline writes confirms them only once back online: an unconfirmed
+    // write is kept on the device and said so, instead of holding the composer.
+    const lateFailure = (error: unknown) => {
+      log(Mark.fail, `Post/reply creation error: ${errorText(error)}`);
+      this.message(`Failed to post: ${errorText(error)}`);
+    };
+    let queued = false;
     try {
       if (postId === undefined) {
-        const ref = await this.store.addDoc(this.store.collection('forumPosts'), {
-          userId: uid,
-          username,
-          text: body,
-          createdAt: serverTimestamp(),
-          likes: [],
-          dislikes: [],
-        });
-        const created = await this.store.getDoc(ref);
-        this.update(() => {
-          this._posts = [created, ...this._posts.filter((post) => post.id !== created.id)];
-          this._ownPostsAdded += 1;
-        });
+        const added = await settleWrite(
+          this.store,
+          this.store.addDoc(this.store.collection('forumPosts'), {
+            userId: uid,
+            username,
+            text: body,
+            createdAt: serverTimestamp(),
+            likes: [],
+            dislikes: [],
+          }),
+          { onLateFailure: lateFailure },
+        );
+        if (added.kind === 'queued') queued = true;
+        else {
+          const created = await this.store.getDoc(added.value);
+          this.update(() => {
+            this._posts = [created, ...this._posts.filter((post) => post.id !== created.id)];
+            this._ownPostsAdded += 1;
+          });
+        }
       } else {
-        await this.store.addDoc(this.store.collection(`forumPosts/${postId}/replies`), {
-          userId: uid,
-          username,
-          text: body,
-          createdAt: serverTimestamp(),
-          parentId: parentId ?? null,
-        });
+        const added = await settleWrite(
+          this.store,
+          this.store.addDoc(this.store.collection(`forumPosts/${postId}/replies`), {
+            userId: uid,
+            username,
+            text: body,
+            createdAt: serverTimestamp(),
+            parentId: parentId ?? null,
+          }),
+          { onLateFailure: lateFailure },
+        );
+        if (added.kind === 'queued') queued = true;
         this.update(() => {
           const cached = this._replyCounts[postId];
           if (cached !== undefined)
@@ -361,10 +421,11 @@ export class ForumPageState {
         this._postController = '';
         this._clearReplyContext();
       });
-      this.message('Posted successfully!');
+      this.message(queued ? POST_QUEUED : 'Posted successfully!');
     } catch (error) {
       log(Mark.fail, `Post/reply creation error: ${errorText(error)}`);
-      this.message(`Failed to post: ${errorText(error)}`);
+      // The composer keeps the text, so the user can send it again once back online.
+      this.message(isOfflineFailure(error) ? POST_OFFLINE : `Failed to post: ${errorText(error)}`);
     } finally {
       this.update(() => (this._isPosting = false));
     }
@@ -380,37 +441,97 @@ export class ForumPageState {
     await this.react(postId, 'dislikes');
   }
 
-  private async react(postId: string, list: 'likes' | 'dislikes'): Promise<void> {
+  /**
+   * A reaction is one update with list transforms: the store adds or takes out the uid under
+   * its own lock, so reactions of many users to one post never race each other. Whether
+   * this is a withdrawal is decided from the post as this screen sees it (the card's live
+   * snapshot, else a fresh read); taps on one post are written in turn.
+   */
+  private async react(postId: string, list: ReactionList): Promise<void> {
     const liking = list === 'likes';
     const uid = this.userData ? this.uid : undefined;
     if (!uid) {
       this.message(liking ? 'Please sign in to like posts.' : 'Please sign in to dislike posts.');
       return;
     }
+    const run = (this.reacting.get(postId) ?? Promise.resolve()).then(() =>
+      this.writeReaction(postId, uid, list),
+    );
+    this.reacting.set(postId, run);
+    try {
+      await run;
+    } finally {
+      if (this.reacting.get(postId) === run) this.reacting.delete(postId);
+    }
+  }
+
+  private async writeReaction(postId: string, uid: string, list: ReactionList): Promise<void> {
+    const liking = list === 'likes';
+    const other: ReactionList = liking ? 'dislikes' : 'likes';
     const ref = this.store.doc(`forumPosts/${postId}`);
     try {
-      await this.store.runTransaction(async (transaction) => {
-        const post = await transaction.get(ref);
+      const followed = this.followed.get(postId);
+      let current: ReactionList | null;
+      if (followed?.own && followed.own.seen === followed.latest) {
+        current = followed.own.list;
+      } else {
+        const post = followed?.latest ?? (await this.store.getDoc(ref));
         if (!post.exists) return;
-        let likes = listOf(post.get('likes'));
-        let dislikes = listOf(post.get('dislikes'));
-        const mine = liking ? likes : dislikes;
-        if (mine.includes(uid)) {
-          if (liking) likes = withoutFirst(likes, uid);
-          else dislikes = withoutFirst(dislikes, uid);
-        } else if (liking) {
-          likes = [...likes, uid];
-          dislikes = withoutFirst(dislikes, uid);
-        } else {
-          dislikes = [...dislikes, uid];
-          likes = withoutFirst(likes, uid);
+        const likes = post.get('likes');
+        const dislikes = post.get('dislikes');
+        if (
+          !isPlainReactionList(likes, uid) ||
+          !isPlainReactionList(dislikes, uid) ||
+          (listOf(likes).includes(uid) && listOf(dislikes).includes(uid))
+        ) {
+          // Lists some other writer left malformed are rewritten whole, as read in a
+          // transaction, rather than patched by transforms that would keep what is wrong.
+          await this.rewriteReaction(postId, uid, list);
+          return;
         }
-        transaction.update(ref, { likes, dislikes });
+        current = listOf(post.get(list)).includes(uid)
+          ? list
+          : listOf(post.get(other)).includes(uid)
+            ? other
+            : null;
+      }
+      const withdrawing = current === list;
+      // Both lists are written, as a reaction always wrote them: a missing one becomes empty.
+      await this.store.updateDoc(ref, {
+        [list]: withdrawing ? arrayRemove(uid) : arrayUnion(uid),
+        [other]: arrayRemove(uid),
       });
+      const now = this.followed.get(postId);
+      if (now) now.own = { list: withdrawing ? null : list, seen: now.latest };
     } catch (error) {
+      // The post was deleted meanwhile: there is nothing left to react to.
+      if (error instanceof StoreError && error.code === 'not-found') return;
       log(Mark.fail, `${liking ? 'Like' : 'Dislike'} transaction error: ${errorText(error)}`);
       this.message(liking ? 'Failed to like.' : 'Failed to dislike.');
     }
+  }
+
+  private async rewriteReaction(postId: string, uid: string, list: ReactionList): Promise<void> {
+    const liking = list === 'likes';
+    const ref = this.store.doc(`forumPosts/${postId}`);
+    await this.store.runTransaction(async (transaction) => {
+      const post = await transaction.get(ref);
+      if (!post.exists) return;
+      let likes = listOf(post.get('likes'));
+      let dislikes = listOf(post.get('dislikes'));
+      const mine = liking ? likes : dislikes;
+      if (mine.includes(uid)) {
+        if (liking) likes = withoutFirst(likes, uid);
+        else dislikes = withoutFirst(dislikes, uid);
+      } else if (liking) {
+        likes = [...likes, uid];
+        dislikes = withoutFirst(dislikes, uid);
+      } else {
+        dislikes = [...dislikes, uid];
+        likes = withoutFirst(likes, uid);
+      }
+      transaction.update(ref, { likes, dislikes });
+    });
   }
 
   // Deletions.
@@ -483,8 +604,11 @@ export class ForumPageState {
     }
   }
 
-  /** The signed-in user's own posts, newest first, as they change. */
-  myTalks(uid: string): LiveSource<readonly QueryDocumentSnapshot[]> {
+  /**
+   * The signed-in user's own posts, newest first, as they change; offline, the copy of them
+   * kept on the device, marked `fromCache`.
+   */
+  myTalks(uid: string): LiveSource<OwnPosts> {
     const query = this.store
       .collection('forumPosts')
       .where('userId', '==', uid)
@@ -492,19 +616,43 @@ export class ForumPageState {
     return (onChange) =>
       this.store.onQuerySnapshot(
         query,
-        (snapshot) => onChange(ready(snapshot.docs)),
+        (snapshot) =>
+          onChange(
+            ready({
+              docs: snapshot.docs,
+              fromCache: snapshot.fromCache === true,
+              ...(snapshot.savedAt !== undefined ? { savedAt: snapshot.savedAt } : {}),
+            }),
+          ),
         (error) => onChange(failed(error)),
       );
   }
 
   /** One post's document as it changes (likes, dislikes, deletion). */
   livePost(postId: string): LiveSource<DocumentSnapshot> {
-    return (onChange) =>
-      this.store.onDocSnapshot(
+    return (onChange) => {
+      const followed = this.followed.get(postId) ?? { cards: 0, latest: undefined, own: undefined };
+      followed.cards += 1;
+      this.followed.set(postId, followed);
+      const stop = this.store.onDocSnapshot(
         this.store.doc(`forumPosts/${postId}`),
-        (next) => onChange(ready(next)),
-        (error) => onChange(failed(error)),
+        (next) => {
+          followed.latest = next;
+          onChange(ready(next));
+        },
+        (error) => {
+          followed.latest = undefined;
+          onChange(failed(error));
+        },
       );
+      return () => {
+        stop();
+        followed.cards -= 1;
+        if (followed.cards === 0 && this.followed.get(postId) === followed) {
+          this.followed.delete(postId);
+        }
+      };
+    };
   }
 
   /** The replies under one post, oldest first, as they change. */

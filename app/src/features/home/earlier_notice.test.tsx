@@ -7,7 +7,7 @@ import { registry } from '../../core/registry';
 import { cataloguePath, fakeNetwork, title, type Reply } from '../../testing/browse_test_support';
 import { ManualClock } from '../../testing/manual_clock';
 import { MemoryPersistentStore } from '../../testing/memory_persistent_store';
-import { fetchedAtText, NOT_UPDATED_EARLIER, OFFLINE_EARLIER } from './earlier_notice';
+import { fetchedAtText, NOT_UPDATED_EARLIER, OFFLINE_EARLIER } from '../../ui/earlier_line';
 import { HomePage } from './home_page';
 
 jest.mock('expo-router', () => ({

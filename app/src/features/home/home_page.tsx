@@ -12,6 +12,7 @@ import { createContext, useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdsController } from '../../controllers/ads_controller';
+import { useRetryWhenOnline } from '../../controllers/connectivity_controller';
 import { HOME_TABS, HomeTab, isPagedTab, tabLabel } from '../../controllers/home_tab';
 import { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
@@ -239,6 +240,7 @@ const TrendingView = observer(function TrendingView() {
   // and as the browser takes the page over.
   const plain = useServerDrawn();
   const sections = state.movieController.trending.slice();
+  useRetryWhenOnline(() => state._reloadTrending(), sections.length === 0);
   if (sections.length === 0) {
     return <FailureView message={TRENDING_FAILED} onReload={() => state._reloadTrending()} />;
   }

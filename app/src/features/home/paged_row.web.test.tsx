@@ -53,3 +53,25 @@ describe('PagedRow on a wide window', () => {
     expect(buttons()).toEqual(expected);
   });
 });
+
+describe('PagedRow drawn whole, as on a page server/ rendered', () => {
+  it('draws every card at once, and keeps the buttons for a mouse', () => {
+    pointer(true);
+    const titles = Array.from({ length: 30 }, (_, index) => `title ${index}`);
+    render(
+      <PagedRow
+        name="Drama"
+        plain
+        data={titles}
+        keyExtractor={(item) => item}
+        renderItem={({ item }) => <Text>{item}</Text>}
+      />,
+    );
+    const drawn = (title: string) =>
+      screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.children === title,
+      );
+    for (const title of titles) expect(drawn(title).length).toBeGreaterThan(0);
+    expect(buttons()).toEqual(['Previous Drama titles', 'Next Drama titles']);
+  });
+});

@@ -28,7 +28,11 @@ const BAND_WIDTH = 840;
 
 export const SearchPage = observer(function SearchPage() {
   const router = useRouter();
-  const [state] = useState(() => new SearchState());
+  // The address's text, searched when it is not the one this screen last wrote there: on
+  // arrival, and when the address is changed from outside while the screen is up. The box
+  // shows it from the first drawing (a page rendered on the server shows it too).
+  const address = queryParam(useLocalSearchParams<{ q?: string | string[] }>().q);
+  const [state] = useState(() => new SearchState({ text: address }));
   const [focused, setFocused] = useState(false);
 
   useEffect(() => {
@@ -36,9 +40,6 @@ export const SearchPage = observer(function SearchPage() {
     return () => state.close();
   }, [state]);
 
-  // The address's text, searched when it is not the one this screen last wrote there: on
-  // arrival, and when the address is changed from outside while the screen is up.
-  const address = queryParam(useLocalSearchParams<{ q?: string | string[] }>().q);
   const written = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (address === undefined || address === written.current) return;

@@ -34,6 +34,8 @@ export interface SearchStateOptions {
   /** The search service's title search; the real one when not given. */
   search?: (query: string) => Promise<SearchAnswer>;
   clock?: Clock;
+  /** The box's text to begin with (the screen's address names it); searched by `searchNow`. */
+  text?: string;
 }
 
 export class SearchState {
@@ -63,6 +65,7 @@ export class SearchState {
   constructor(options: SearchStateOptions = {}) {
     this.search = options.search ?? ((query) => searchTitles(query));
     this.clock = options.clock ?? systemClock;
+    this.text = options.text ?? '';
     makeObservable<SearchState>(this, {
       text: observable,
       results: observableRef,

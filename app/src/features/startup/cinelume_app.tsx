@@ -11,15 +11,18 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense, use, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ConnectivityController } from '../../controllers/connectivity_controller';
 import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
 import { enterRegistryScope } from '../../core/registry';
+import { useController } from '../../core/use_controller';
 import { main, serverRenderScope, startupState } from '../../main';
 import { isServerRender, markHydrated, useServerDrawn } from '../../platform/page';
 import { releaseSplash } from '../../platform/toolkit';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { registerIconFont } from '../../ui/icon_font';
 import { MessageHost } from '../../ui/message_host';
+import { OfflineBar } from '../../ui/offline_bar';
 import { ThinBannerHost } from '../../ads/thin_banner_host';
 import { colors } from '../../ui/theme';
 import { stackOptions } from './stack_options';
@@ -100,11 +103,13 @@ const StartedApp = observer(function StartedApp() {
 });
 
 function Shell() {
+  const connectivity = useController(ConnectivityController);
   return (
     <ThemeProvider value={theme}>
       <StatusBar style="light" />
       {/* Every screen's content sits in the page's main landmark, so none is left outside one. */}
       <View style={styles.fill} role="main">
+        <OfflineBar source={connectivity} />
         <Stack screenOptions={stackOptions} />
         <ThinBannerHost />
       </View>

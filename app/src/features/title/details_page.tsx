@@ -20,6 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsController } from '../../controllers/ads_controller';
+import { useRetryWhenOnline } from '../../controllers/connectivity_controller';
 import { UserController } from '../../controllers/user_controller';
 import { valueOf, type Loadable } from '../../core/loadable';
 import { showSnackbar } from '../../core/messages';
@@ -86,6 +87,7 @@ export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   // The opener's record may be a short list entry, so the full one is always fetched: once
   // per (type, id), and a page given another title starts over.
   const { state: fullRecord, retry } = useTitleRecord(id, contentType, undefined);
+  useRetryWhenOnline(retry, fullRecord.status === 'failed');
   const [scrollY] = useState(() => new Animated.Value(0));
   // Notices ("Added to favorites") appear below the bar, never over its back arrow or heart.
   useMessageClearance(BAR_HEIGHT, undefined);

@@ -13,6 +13,8 @@
  * resolves, no answer rejects); it is built on `requestJson` and keeps its error texts.
  */
 
+import { connectivity } from '../connectivity/signal';
+
 export const DEFAULT_TIMEOUT_MS = 15000;
 
 export interface RequestOptions {
@@ -64,6 +66,8 @@ export async function request(url: string, options: RequestOptions = {}): Promis
       signal: controller.signal,
     });
     const text = await response.text();
+    // Any answer, whatever its status, shows the network and the service are there.
+    connectivity.reportReached();
     const ok = response.status >= 200 && response.status < 300;
     return ok
       ? { kind: 'ok', status: response.status, text, body: text }
@@ -71,6 +75,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   } catch (error) {
     if (timedOut) return { kind: 'timeout', message: `No answer within ${timeoutMs} ms` };
     const text = error instanceof Error ? error.message : String(error);
+    connectivity.reportUnreachable();
     return { kind: 'offline', message: text || 'Network request failed' };
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -1,6 +1,6 @@
 /**
- * The persistent store behind the catalogue's caches: IndexedDB in the browser, AsyncStorage
- * on Android.
+ * The persistent stores behind the app's caches (the catalogue's, and the store's last
+ * results): IndexedDB in the browser, AsyncStorage on Android.
  */
-export { persistentStore } from './persistent_cache';
+export { createPersistentStore, persistentStore } from './persistent_cache';
 export type { PersistentStore } from './types';

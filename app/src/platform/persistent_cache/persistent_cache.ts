@@ -15,15 +15,28 @@ function db(): UseStore {
   return database;
 }
 
-export const persistentStore: PersistentStore = {
-  async get(key) {
-    const value: unknown = await get(key, db());
-    return typeof value === 'string' ? value : undefined;
-  },
-  set: (key, value) => set(key, value, db()),
-  remove: (list) => delMany([...list], db()),
-  async keys() {
-    const all = await keys(db());
-    return all.filter((key): key is string => typeof key === 'string');
-  },
-};
+function storeOver(open: () => UseStore): PersistentStore {
+  return {
+    async get(key) {
+      const value: unknown = await get(key, open());
+      return typeof value === 'string' ? value : undefined;
+    },
+    set: (key, value) => set(key, value, open()),
+    remove: (list) => delMany([...list], open()),
+    async keys() {
+      const all = await keys(open());
+      return all.filter((key): key is string => typeof key === 'string');
+    },
+  };
+}
+
+export const persistentStore: PersistentStore = storeOver(db);
+
+/**
+ * Another store of the same kind, in a database of its own, so that its keys never meet the
+ * catalogue's (whose cache removes every key it does not know).
+ */
+export function createPersistentStore(name: string): PersistentStore {
+  let own: UseStore | undefined;
+  return storeOver(() => (own ??= createStore(`cinelume-${name}`, name)));
+}

@@ -1,14 +1,16 @@
 /**
- * The document store on Cloud Firestore. Values are translated at the edge: Dates and the
- * server-time placeholder on the way in, Firestore timestamps back to Dates on the way out
- * (a server time Firestore has not confirmed yet reads as null). Firestore's own errors keep
- * their codes, which are the codes of StoreError.
+ * The document store on Cloud Firestore. Values are translated at the edge: Dates, the
+ * server-time placeholder and list transforms on the way in, Firestore timestamps back to
+ * Dates on the way out (a server time Firestore has not confirmed yet reads as null).
+ * Firestore's own errors keep their codes, which are the codes of StoreError.
  */
 import { getApp } from 'firebase/app';
 import {
   FirestoreError,
   Timestamp,
   addDoc as fsAddDoc,
+  arrayRemove as fsArrayRemove,
+  arrayUnion as fsArrayUnion,
   collection as fsCollection,
   collectionGroup as fsCollectionGroup,
   deleteDoc as fsDeleteDoc,
@@ -16,8 +18,11 @@ import {
   getDoc as fsGetDoc,
   getDocs as fsGetDocs,
   getFirestore,
+  initializeFirestore,
   limit as fsLimit,
   onSnapshot,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   orderBy as fsOrderBy,
   query as fsQuery,
   runTransaction as fsRunTransaction,
@@ -37,7 +42,10 @@ import {
   type SnapshotOptions,
 } from 'firebase/firestore';
 
+import { errorText, log, Mark } from '../../core/log';
+import { connectivity } from '../connectivity/signal';
 import {
+  ArrayTransform,
   CollectionRef,
   DocumentRef,
   Query,
@@ -60,9 +68,15 @@ import {
 } from './types';
 
 const READ: SnapshotOptions = { serverTimestamps: 'none' };
+/** How long an online stream may show Firestore's own copy before it is marked as one. */
+const COPY_GRACE_MS = 2000;
 
 function toFirestoreValue(value: WriteValue | undefined): unknown {
   if (isServerTime(value)) return fsServerTimestamp();
+  if (value instanceof ArrayTransform) {
+    const values = value.values.map(toFirestoreValue);
+    return value.kind === 'arrayUnion' ? fsArrayUnion(...values) : fsArrayRemove(...values);
+  }
   if (Array.isArray(value)) return value.map(toFirestoreValue);
   if (value instanceof Date || value === null || typeof value !== 'object') return value;
   return toFirestoreData(value as WriteData);
@@ -108,6 +122,8 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 }
 
 class FirebaseStore implements DocumentStore {
+  /** Firestore keeps writes made offline and sends them once it is back. */
+  readonly queuesWrites = true;
   /** Our snapshots of query results, with the Firestore snapshots paging cursors need. */
   private readonly natives = new WeakMap<QueryDocumentSnapshot, FsQueryDocumentSnapshot>();
 
@@ -122,13 +138,15 @@ class FirebaseStore implements DocumentStore {
     return makeSnapshot(new DocumentRef(native.ref.path), data);
   }
 
-  private querySnapshot(native: FsQuerySnapshot): QuerySnapshot {
+  private querySnapshot(native: FsQuerySnapshot, markCopy = true): QuerySnapshot {
     return makeQuerySnapshot(
       native.docs.map((item) => {
         const ours = this.snapshot(item) as QueryDocumentSnapshot;
         this.natives.set(ours, item);
         return ours;
       }),
+      // Firestore knows a result is its own copy, not when that copy arrived.
+      markCopy && native.metadata.fromCache ? { fromCache: true } : undefined,
     );
   }
 
@@ -221,11 +239,31 @@ class FirebaseStore implements DocumentStore {
       setTimeout(() => onError?.(storeError(error)), 0);
       return () => {};
     }
-    return onSnapshot(
+    // Metadata changes too, so that a result served from the device's copy is followed by
+    // the same result confirmed by the server, and screens can drop their "offline" line.
+    // Online, Firestore answers from its copy first and the server's answer follows at once:
+    // the copy counts as one only when the server stays silent for a moment.
+    let lastFromCache: boolean | undefined;
+    let copyTimer: ReturnType<typeof setTimeout> | undefined;
+    const stop = onSnapshot(
       native,
-      (result) => onNext(this.querySnapshot(result)),
+      { includeMetadataChanges: true },
+      (result) => {
+        const fromCache = result.metadata.fromCache;
+        if (!result.docChanges().length && fromCache === lastFromCache) return;
+        lastFromCache = fromCache;
+        clearTimeout(copyTimer);
+        if (fromCache && connectivity.online) {
+          onNext(this.querySnapshot(result, false));
+          copyTimer = setTimeout(() => onNext(this.querySnapshot(result)), COPY_GRACE_MS);
+        } else onNext(this.querySnapshot(result));
+      },
       (error) => onError?.(storeError(error)),
     );
+    return () => {
+      clearTimeout(copyTimer);
+      stop();
+    };
   }
 
   runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
@@ -279,7 +317,24 @@ export function createFirebaseStore(db: Firestore): DocumentStore {
   return new FirebaseStore(db);
 }
 
-/** The store of the app's Firebase project; the Firebase app must be initialised first. */
-export function initFirebaseStore(): DocumentStore {
-  return new FirebaseStore(getFirestore(getApp()));
+/**
+ * The store of the app's Firebase project; the Firebase app must be initialised first. In
+ * the browser Firestore keeps its data and pending writes in IndexedDB, shared by every tab
+ * of the app, so the user's favourites and posts stay readable offline and writes made then
+ * are sent later. (The React Native build of the SDK has no persistent cache.)
+ */
+export function initFirebaseStore(options: { persistent?: boolean } = {}): DocumentStore {
+  const app = getApp();
+  if (!options.persistent) return new FirebaseStore(getFirestore(app));
+  try {
+    return new FirebaseStore(
+      initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    );
+  } catch (error) {
+    // Already made (a second start in one page), or no IndexedDB: the plain store still works.
+    log(Mark.warn, `Firestore without its offline cache: ${errorText(error)}`);
+    return new FirebaseStore(getFirestore(app));
+  }
 }

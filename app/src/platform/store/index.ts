@@ -6,11 +6,15 @@
  * everywhere.
  */
 import { settings } from '../../config/settings';
+import { isWeb } from '../detection';
 import { initAuth, sessionTokens } from '../auth';
+import { createPersistentStore } from '../persistent_cache';
 import { createLocalStore } from './local_store';
+import { ResultsCache } from './results_cache';
 import type { DocumentStore } from './types';
 
 export * from './types';
+export { isOfflineFailure, settleWrite } from './write_outcome';
 
 let store: DocumentStore | undefined;
 let starting: Promise<DocumentStore> | undefined;
@@ -19,14 +23,22 @@ export function initStore(): Promise<DocumentStore> {
   starting ??= (async () => {
     if (settings.backend === 'firebase') {
       const { initFirebaseStore } = await import('./firebase_store');
-      store = initFirebaseStore();
+      store = initFirebaseStore({ persistent: isWeb });
     } else {
       // The local store reads as whoever the local accounts service has signed in.
-      await initAuth();
+      const auth = await initAuth();
       const tokens = sessionTokens();
+      // The user's own last results, for the screens to show while the services are away;
+      // they are that user's alone, so they go when the user signs out.
+      const resultsCache = new ResultsCache(createPersistentStore('results'));
+      auth.onAuthStateChanged((user) => {
+        if (!user) void resultsCache.clear();
+      });
       store = createLocalStore({
         servicesUrl: settings.servicesUrl,
         ...(tokens ? { tokens } : {}),
+        resultsCache,
+        currentUid: () => auth.currentUser?.uid ?? null,
       });
     }
     return store;

@@ -8,6 +8,7 @@
  * session token comes from whoever signs in (local_auth) through a TokenSource.
  */
 import { errorText, log, Mark } from '../../core/log';
+import { connectivity } from '../connectivity/signal';
 import {
   bodyOf,
   DEFAULT_TIMEOUT_MS,
@@ -35,6 +36,7 @@ import {
   type WriteData,
 } from './types';
 import { decodeMap, encodeMap, encodeValue } from './wire_values';
+import { isOwnQuery, type ResultsCache } from './results_cache';
 
 /** Where the store gets the caller's session, and how it reports a session the server refused. */
 export interface TokenSource {
@@ -65,6 +67,13 @@ export interface LocalStoreOptions {
   timeoutMs?: number;
   /** First and longest pause before reconnecting the live socket. */
   reconnectMs?: { first: number; max: number };
+  /**
+   * Keeps the last results of the signed-in user's own queries and serves them, marked as
+   * from the cache, when the services cannot be reached.
+   */
+  resultsCache?: ResultsCache;
+  /** The uid of whoever is signed in now; the cache is kept per user. */
+  currentUid?: () => string | null;
 }
 
 const CODES: readonly StoreErrorCode[] = [
@@ -105,8 +114,11 @@ function snapshotOf(doc: WireDoc): DocumentSnapshot {
   );
 }
 
-function querySnapshotOf(docs: WireDoc[]): QuerySnapshot {
-  return makeQuerySnapshot(docs.map((doc) => snapshotOf(doc) as QueryDocumentSnapshot));
+function querySnapshotOf(docs: WireDoc[], savedAt?: number): QuerySnapshot {
+  return makeQuerySnapshot(
+    docs.map((doc) => snapshotOf(doc) as QueryDocumentSnapshot),
+    savedAt === undefined ? undefined : { fromCache: true, savedAt },
+  );
 }
 
 function wireQuery(shape: QueryShape): object {
@@ -144,6 +156,8 @@ function write(op: WireWrite['op'], ref: DocumentRef, data?: WriteData): WireWri
 }
 
 const MAX_BATCH = 500;
+/** Pause before a stream serving its kept copy tries the server again while the app is online. */
+const RETRY_LIVE_MS = 3000;
 const MAX_ATTEMPTS = 5;
 /**
  * The first pause before a transaction that lost a race runs again (then doubled, jittered).
@@ -259,9 +273,12 @@ class LiveConnection {
     const connectTimer = setTimeout(() => {
       if (!this.open && this.socket === socket) socket.close();
     }, 10000);
+    let opened = false;
     socket.onopen = () => {
       clearTimeout(connectTimer);
       if (this.socket !== socket) return;
+      opened = true;
+      connectivity.reportReached();
       this.open = true;
       this.attempt = 0;
       this.sendAuth();
@@ -279,6 +296,8 @@ class LiveConnection {
     socket.onclose = () => {
       clearTimeout(connectTimer);
       if (this.socket !== socket) return;
+      // A socket that never opened found no service: the app is offline for now.
+      if (!opened) connectivity.reportUnreachable();
       this.socket = null;
       this.open = false;
       this.failWaiting();
@@ -486,10 +505,42 @@ class LocalStore implements DocumentStore {
     return snapshotOf(body.doc);
   }
 
-  async getDocs(query: Query): Promise<QuerySnapshot> {
-    const body = (await this.request('/query', { query: wireQuery(query.shape) })) as {
-      docs: WireDoc[];
+  /** Where the last result of `shape` is kept for the signed-in user; none for other queries. */
+  private cacheSlot(shape: QueryShape, target: object) {
+    const cache = this.options.resultsCache;
+    const uid = this.options.currentUid?.() ?? null;
+    if (!cache || !uid || !isOwnQuery(shape, uid)) return undefined;
+    const key = JSON.stringify(target);
+    return {
+      save: (docs: WireDoc[]) => {
+        // A late answer of a stream that outlived its user's session is not kept for them.
+        if (this.options.currentUid?.() === uid) void cache.save(uid, key, docs);
+      },
+      load: async () => {
+        const hit = await cache.load(uid, key);
+        return hit && Array.isArray(hit.docs)
+          ? querySnapshotOf(hit.docs as WireDoc[], hit.savedAt)
+          : undefined;
+      },
     };
+  }
+
+  async getDocs(query: Query): Promise<QuerySnapshot> {
+    const target = wireQuery(query.shape);
+    const slot = this.cacheSlot(query.shape, target);
+    let body: { docs: WireDoc[] };
+    try {
+      body = (await this.request('/query', { query: target })) as { docs: WireDoc[] };
+    } catch (error) {
+      // Only a missing connection falls back: a refusal or a slow answer is reported as is.
+      const copy =
+        slot && error instanceof StoreError && error.code === 'unavailable'
+          ? await slot.load()
+          : undefined;
+      if (copy) return copy;
+      throw error;
+    }
+    slot?.save(body.docs);
     return querySnapshotOf(body.docs);
   }
 
@@ -545,11 +596,62 @@ class LocalStore implements DocumentStore {
       setTimeout(() => deliver(onError, failure), 0);
       return () => {};
     }
-    return this.live.add(
-      { query: target },
-      (message) => message.docs && deliver(onNext, querySnapshotOf(message.docs)),
-      (error) => deliver(onError, error),
-    );
+    const slot = this.cacheSlot(query.shape, target);
+    if (!slot) {
+      return this.live.add(
+        { query: target },
+        (message) => message.docs && deliver(onNext, querySnapshotOf(message.docs)),
+        (error) => deliver(onError, error),
+      );
+    }
+    // The user's own query: its results are kept, and while the services cannot be reached
+    // the kept copy stands in until the stream can follow the server again.
+    let stopped = false;
+    let stopLive: Unsubscribe | undefined;
+    let stopWaiting: Unsubscribe | undefined;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    const follow = () => {
+      let live = false;
+      stopLive = this.live.add(
+        { query: target },
+        (message) => {
+          if (!message.docs) return;
+          live = true;
+          slot.save(message.docs);
+          deliver(onNext, querySnapshotOf(message.docs));
+        },
+        (error) => {
+          if (live || error.code !== 'unavailable') {
+            deliver(onError, error);
+            return;
+          }
+          void slot.load().then((copy) => {
+            if (stopped) return;
+            if (!copy) {
+              deliver(onError, error);
+              return;
+            }
+            deliver(onNext, copy);
+            const again = () => {
+              stopWaiting?.();
+              stopWaiting = undefined;
+              clearTimeout(retryTimer);
+              if (!stopped) follow();
+            };
+            stopWaiting = connectivity.subscribe((online) => online && again());
+            // Something else got an answer meanwhile: try again soon rather than wait.
+            if (connectivity.online) retryTimer = setTimeout(again, RETRY_LIVE_MS);
+          });
+        },
+      );
+    };
+    follow();
+    return () => {
+      stopped = true;
+      clearTimeout(retryTimer);
+      stopWaiting?.();
+      stopLive?.();
+    };
   }
 
   async runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {

@@ -27,6 +27,8 @@ import { createFirebaseStore } from './firebase_store';
 import { createLocalStore } from './local_store';
 import {
   StoreError,
+  arrayRemove,
+  arrayUnion,
   autoId,
   serverTimestamp,
   type CollectionRef,
@@ -164,6 +166,56 @@ const CASES = [
       const missing = own.doc('missing');
       expect((await rejection(store.updateDoc(missing, { a: 1 }))).code).toBe('not-found');
       expect((await peer.getDoc(missing)).exists).toBe(false);
+    },
+  },
+  {
+    name: 'list transforms: union adds only what is missing, remove takes every occurrence',
+    async run({ store, peer, own }) {
+      const ref = own.doc('transformed');
+      await store.setDoc(ref, { tags: ['a', 'b', 'a'], when: new Date(5), fresh: [] });
+      await store.updateDoc(ref, { tags: arrayUnion('b', 'c') });
+      expect((await peer.getDoc(ref)).data()).toEqual({
+        tags: ['a', 'b', 'a', 'c'],
+        when: new Date(5),
+        fresh: [],
+      });
+      await store.updateDoc(ref, { tags: arrayRemove('a'), fresh: arrayUnion(7) });
+      await store.updateDoc(ref, { tags: arrayRemove('a'), fresh: arrayUnion(7) });
+      expect((await peer.getDoc(ref)).data()).toEqual({
+        tags: ['b', 'c'],
+        when: new Date(5),
+        fresh: [7],
+      });
+      const missing = own.doc('no-list-here');
+      expect((await rejection(store.updateDoc(missing, { tags: arrayUnion('a') }))).code).toBe(
+        'not-found',
+      );
+    },
+  },
+  {
+    name: "a union's repeated values count once; a missing field or one without a list counts as empty",
+    async run({ store, peer, own }) {
+      const ref = own.doc('transformed-edges');
+      await store.setDoc(ref, { tags: [], n: 1, text: 'x' });
+      await store.updateDoc(ref, { tags: arrayUnion('c', 'c'), n: arrayRemove(1) });
+      await store.updateDoc(ref, { text: arrayUnion('y'), added: arrayUnion('z') });
+      expect((await peer.getDoc(ref)).data()).toEqual({
+        tags: ['c'],
+        n: [],
+        text: ['y'],
+        added: ['z'],
+      });
+    },
+  },
+  {
+    name: 'concurrent unions into one list all land, with no transaction',
+    async run({ store, peer, own }) {
+      const ref = own.doc('gathered');
+      await store.setDoc(ref, { seen: [] });
+      const values = Array.from({ length: 20 }, (_, i) => `v${i}`);
+      await Promise.all(values.map((value) => store.updateDoc(ref, { seen: arrayUnion(value) })));
+      const seen = (await peer.getDoc(ref)).get('seen') as string[];
+      expect([...seen].sort()).toEqual([...values].sort());
     },
   },
   {
@@ -538,6 +590,8 @@ const firestore: Backend = {
       "the emulator checks no commit's update-time preconditions, so concurrent transactions overwrite each other (lost updates)",
     'an equality with null finds the documents whose field is null':
       'the emulator ignores an is-null filter, and fails a query that has one among other filters',
+    "a union's repeated values count once; a missing field or one without a list counts as empty":
+      'the emulator appends every repeated value of a union, leaves a field that holds no list as it was on a remove, and creates no missing field on a union',
     'a failing batch writes nothing':
       "the emulator applies a commit's writes one by one and keeps those before the one that fails",
   },

@@ -1,4 +1,12 @@
-import { CollectionRef, DocumentRef, StoreError, autoId, serverTimestamp } from './types';
+import {
+  CollectionRef,
+  DocumentRef,
+  StoreError,
+  arrayRemove,
+  arrayUnion,
+  autoId,
+  serverTimestamp,
+} from './types';
 import { decodeMap, encodeMap } from './wire_values';
 
 describe('the local wire form of values', () => {
@@ -26,7 +34,15 @@ describe('the local wire form of values', () => {
     });
   });
 
+  test('sends list transforms tagged, with their values in the wire form', () => {
+    expect(encodeMap({ likes: arrayUnion('a', new Date(5)), dislikes: arrayRemove('a') })).toEqual({
+      likes: { $type: 'arrayUnion', values: ['a', { $type: 'timestamp', ms: 5 }] },
+      dislikes: { $type: 'arrayRemove', values: ['a'] },
+    });
+  });
+
   test.each([
+    ['NaN in a list transform', { x: arrayUnion(Number.NaN) }],
     ['NaN', { x: Number.NaN }],
     ['Infinity', { x: Infinity }],
     ['an invalid date', { x: new Date('nope') }],

@@ -4,8 +4,10 @@
  * placeholder are plain values made here, so callers build them the same way for both.
  *
  * Values: texts, numbers, booleans, null, Dates (timestamps; read back as local Dates),
- * lists and nested maps. In writes a map entry whose value is `undefined` is left out, and
- * `serverTimestamp()` stands for the store's own time of the write. A server time still
+ * lists and nested maps. In writes a map entry whose value is `undefined` is left out,
+ * `serverTimestamp()` stands for the store's own time of the write, and `arrayUnion()` /
+ * `arrayRemove()` for a list the store changes itself when the write lands (so writers of
+ * one list at the same time need no transaction: nobody's change is lost). A server time still
  * pending reads as null in a live stream (only Firestore shows writes before the server has
  * them).
  */
@@ -32,7 +34,32 @@ export function isServerTime(value: unknown): value is ServerTime {
   return value === SERVER_TIME;
 }
 
-export type WriteValue = StoreValue | ServerTime | WriteValue[] | WriteData;
+/**
+ * A list the store changes itself: union adds each value the list does not hold yet (once,
+ * in order), remove takes out every occurrence of each value. A field that holds no list
+ * counts as empty. Not inside a list; the values are plain values without lists.
+ */
+export class ArrayTransform {
+  readonly values: readonly StoreValue[];
+
+  constructor(
+    readonly kind: 'arrayUnion' | 'arrayRemove',
+    values: readonly StoreValue[],
+  ) {
+    this.values = Object.freeze([...values]);
+    Object.freeze(this);
+  }
+}
+
+export function arrayUnion(...values: StoreValue[]): ArrayTransform {
+  return new ArrayTransform('arrayUnion', values);
+}
+
+export function arrayRemove(...values: StoreValue[]): ArrayTransform {
+  return new ArrayTransform('arrayRemove', values);
+}
+
+export type WriteValue = StoreValue | ServerTime | ArrayTransform | WriteValue[] | WriteData;
 export interface WriteData {
   [key: string]: WriteValue | undefined;
 }
@@ -205,6 +232,12 @@ export interface QuerySnapshot {
   readonly docs: readonly QueryDocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /**
+   * True when the result is a copy kept on the device because the services could not be
+   * reached; `savedAt` (ms since the epoch) says when it arrived, where the store knows.
+   */
+  readonly fromCache?: boolean;
+  readonly savedAt?: number;
 }
 
 export type Unsubscribe = () => void;
@@ -226,6 +259,11 @@ export interface WriteBatch {
 }
 
 export interface DocumentStore {
+  /**
+   * True when writes made without a connection are kept on the device and sent later
+   * (Firestore): their promises then settle only once the server has them.
+   */
+  readonly queuesWrites?: boolean;
   collection(path: string): CollectionRef;
   doc(path: string): DocumentRef;
   /** Every collection with this id, wherever it sits ("replies" of all posts). */
@@ -274,6 +312,9 @@ export function makeSnapshot(ref: DocumentRef, data: DocumentData | undefined): 
   };
 }
 
-export function makeQuerySnapshot(docs: QueryDocumentSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0 };
+export function makeQuerySnapshot(
+  docs: QueryDocumentSnapshot[],
+  origin?: { fromCache: boolean; savedAt?: number },
+): QuerySnapshot {
+  return { docs, size: docs.length, empty: docs.length === 0, ...origin };
 }

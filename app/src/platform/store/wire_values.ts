@@ -1,10 +1,12 @@
 /**
  * The local services' JSON form of values: timestamps travel as {"$type":"timestamp",
- * "ms":…}, the server-time placeholder as {"$type":"serverTime"}, and a map that has a
- * "$type" key of its own wrapped as {"$type":"map","value":{…}}. What JSON cannot carry (NaN,
- * Infinity, an invalid Date, class instances) is refused here, before anything is sent.
+ * "ms":…}, the server-time placeholder as {"$type":"serverTime"}, a list transform as
+ * {"$type":"arrayUnion"|"arrayRemove","values":[…]}, and a map that has a "$type" key of its
+ * own wrapped as {"$type":"map","value":{…}}. What JSON cannot carry (NaN, Infinity, an
+ * invalid Date, class instances) is refused here, before anything is sent.
  */
 import {
+  ArrayTransform,
   StoreError,
   isServerTime,
   type DocumentData,
@@ -29,6 +31,12 @@ export function encodeValue(value: WriteValue | undefined, where: string): unkno
   }
   if (value === undefined) refuse(where, 'is undefined');
   if (isServerTime(value)) return { $type: 'serverTime' };
+  if (value instanceof ArrayTransform) {
+    return {
+      $type: value.kind,
+      values: value.values.map((item, index) => encodeValue(item, `${where}[${index}]`)),
+    };
+  }
   if (value instanceof Date) {
     const ms = value.getTime();
     if (Number.isNaN(ms)) refuse(where, 'is an invalid date');

@@ -1,0 +1,62 @@
+import {
+  acceptanceRemembered,
+  isHydrating,
+  markHydrated,
+  pageData,
+  rememberAcceptance,
+  resetPageData,
+} from './index';
+
+type Flagged = { __EXPO_ROUTER_HYDRATE__?: boolean };
+
+/** A page as server/ sends it: the data element in the head, the router told to take over. */
+function servedPage(text: string | undefined): void {
+  document.head.innerHTML =
+    text === undefined ? '' : `<script id="cinelume-page" type="application/json">${text}</script>`;
+  jest.isolateModules(() => {
+    require('./hydrate_flag');
+  });
+}
+
+afterEach(() => {
+  document.head.innerHTML = '';
+  delete (globalThis as Flagged).__EXPO_ROUTER_HYDRATE__;
+  resetPageData();
+  document.cookie = 'cinelume_welcome=; path=/; max-age=0';
+});
+
+describe('the page server/ rendered', () => {
+  it.each([
+    ['no data element: the browser draws the app itself', undefined, undefined, false],
+    [
+      'the data it was drawn with',
+      '{"welcomeSeen":true,"trending":[]}',
+      { welcomeSeen: true, trending: [] },
+      true,
+    ],
+    ['data that does not read', '{"welcomeSeen":', undefined, true],
+    ['data that is no object', '"text"', undefined, true],
+  ])('%s', (_name, text, expected, taken) => {
+    servedPage(text);
+    expect(pageData()).toEqual(expected);
+    expect(isHydrating()).toBe(taken);
+  });
+
+  it('is taken over until the app first leaves it', () => {
+    servedPage('{"welcomeSeen":true}');
+    expect(isHydrating()).toBe(true);
+    markHydrated();
+    expect(isHydrating()).toBe(false);
+    // What it was drawn with stays readable.
+    expect(pageData()).toEqual({ welcomeSeen: true });
+  });
+});
+
+describe('the acceptance cookie', () => {
+  it('is written once accepted and read back', () => {
+    expect(acceptanceRemembered()).toBe(false);
+    rememberAcceptance();
+    expect(acceptanceRemembered()).toBe(true);
+    expect(document.cookie).toContain('cinelume_welcome=1');
+  });
+});
