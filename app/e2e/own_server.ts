@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { spawnServer, waitForHealth } from '../../scripts/lib/server_process.mjs';
 
 /** The web export the suite's own server serves, built by the test runner. */
-const webDist =
+export const webDist =
   process.env.CINELUME_WEB_DIST ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export class OwnServer {
@@ -24,14 +24,15 @@ export class OwnServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async start(): Promise<void> {
+  /** Starts serving `dist` (the suite's export unless a test brings another version). */
+  async start(dist = webDist): Promise<void> {
     this.child = spawnServer(
       {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         CINELUME_TEST: '1',
         CINELUME_DATA: this.dataDir,
-        CINELUME_WEB_DIST: webDist,
+        CINELUME_WEB_DIST: dist,
       },
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );

@@ -18,10 +18,12 @@ import {
   acceptanceRemembered,
   isServerRender,
   pageData,
+  pageKeptAt,
   rememberAcceptance,
 } from './platform/page';
 import { persistentStore } from './platform/persistent_cache';
 import { preferences } from './platform/preferences';
+import { registerServiceWorker } from './platform/service_worker';
 import { bindToolkit } from './platform/toolkit';
 import { setSecureWindow } from './platform/window_flag';
 
@@ -101,8 +103,9 @@ async function runStartup(): Promise<InitialRoute> {
   registry.put(new UserController(), { permanent: true });
   // The catalogue keeps what it fetched across restarts, so a start offline still shows it.
   const movies = new MovieController(systemClock, persistentStore);
-  movies.adoptTrending(page?.trending);
+  movies.adoptTrending(page?.trending, pageKeptAt());
   registry.put(movies, { permanent: true });
+  registerServiceWorker();
 
   let route: InitialRoute = '/welcome';
   try {

@@ -64,6 +64,25 @@ describe('start-up on a page server/ rendered', () => {
     expect(requested.filter((url) => /api\.json|categories/.test(url))).toEqual([]);
   });
 
+  it('shows the trending of a page kept offline as from earlier, and asks for it anew', async () => {
+    document.cookie = 'cinelume_welcome=1; path=/';
+    servedPage({ welcomeSeen: true, config: CONFIG, trending: SECTIONS });
+    const keptAt = Date.parse('2026-12-20T14:05:00Z');
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      `<meta name="cinelume-kept" content="${keptAt}">`,
+    );
+    await main();
+    const movies = registry.find(MovieController);
+    expect(movies.trending.slice()).toEqual(SECTIONS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(requested.some((url) => url.endsWith('/movies/categories'))).toBe(true);
+    // The request fails (no network here): the copy stays, said to be from earlier.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(movies.trending.slice()).toEqual(SECTIONS);
+    expect(movies.shownTrendingEarlier).toEqual({ fetchedAt: keptAt, failure: 'offline' });
+  });
+
   it('asks for what the page does not carry', async () => {
     servedPage({ welcomeSeen: false });
     expect(await main()).toBe('/welcome');

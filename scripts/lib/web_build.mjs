@@ -25,6 +25,7 @@ const SOURCES = [
   'index.ts',
 ];
 const compactScript = join(dirname(fileURLToPath(import.meta.url)), 'compact_bundle.mjs');
+const serviceWorkerScript = join(dirname(fileURLToPath(import.meta.url)), 'service_worker.mjs');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -128,6 +129,17 @@ export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, st
   if (existsSync(icon)) copyFileSync(icon, join(files, 'icon.png'));
   // The page the browser draws the app in itself, where the server renders none.
   if (layout.kind === 'server') writeShellPage(dist);
+  // The manifest, the icons and the service worker that starts the app offline (an app
+  // without web icons, such as the benchmarks' blank one, gets none).
+  if (existsSync(join(cwd, 'assets', 'web'))) {
+    const appPage = layout.kind === 'server' ? 'shell.html' : 'index.html';
+    const worker = spawnSync(process.execPath, [serviceWorkerScript, files, appPage, cwd], {
+      stdio,
+      timeout,
+      env: settings,
+    });
+    if (worker.status !== 0) return false;
+  }
   // Last, so the copies hold the files as they finally are.
   try {
     precompressExport(files);

@@ -61,6 +61,9 @@ test('the page, its files and the services carry the security headers', async (t
     assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:']);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
+    // The service worker and the install manifest come from the app's own origin only.
+    assert.deepEqual(csp.get('worker-src'), ["'self'"]);
+    assert.deepEqual(csp.get('manifest-src'), ["'self'"]);
     assert.ok(!csp.has('upgrade-insecure-requests'), 'plain http stays usable on this machine');
   }
 });
@@ -126,6 +129,9 @@ test('the policy lets the app reach the hosts its export was built for, and no o
     'ws://10.0.2.2:8787',
     'https://cinelume.example',
     'wss://cinelume.example',
+    // The service worker fetches the pictures it keeps under this policy.
+    'https://image.tmdb.org',
+    'https://i.ytimg.com',
     'ws://localhost:80',
     'wss://localhost:80',
   ]);

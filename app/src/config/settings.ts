@@ -74,6 +74,9 @@ function pick(value: string | undefined, fallback: string): string {
 
 /** The page's own origin on web, or undefined on native and in tests. */
 function pageOrigin(): string | undefined {
+  // A server render of the web app names the services by path: the page it sends is served
+  // from their origin, whatever address the visitor used.
+  if (process.env.EXPO_OS === 'web' && typeof window === 'undefined') return '';
   const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
   if (loc?.origin && /^https?:/.test(loc.protocol ?? '')) return loc.origin;
   return undefined;

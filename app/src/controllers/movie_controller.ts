@@ -374,18 +374,26 @@ export class MovieController implements Controller, CatalogueAccess {
 
   /**
    * Takes the movies' trending sections a page was rendered with, so the first display shows
-   * them without asking again; they are kept like a reply. Called before the start hook.
+   * them without asking again; they are kept like a reply. A page kept from earlier
+   * (`keptAt`: when) gives a copy that is shown the same way but asked for anew, like one
+   * kept by an earlier run. Called before the start hook.
    */
-  adoptTrending(json: unknown): void {
+  adoptTrending(json: unknown, keptAt?: number): void {
     if (!Array.isArray(json)) return;
     const sections = json.filter(isJsonObject);
     if (sections.length === 0) return;
     runInAction(() => {
       this.trendingMovies.replace(sections);
-      this.trendingMoviesLoaded = true;
+      if (keptAt === undefined) this.trendingMoviesLoaded = true;
+      else {
+        this.trendingEarlier = {
+          ...this.trendingEarlier,
+          movies: { fetchedAt: keptAt, failure: undefined },
+        };
+      }
       if (this.contentType === 'movies') this.trending = this.trendingMovies;
     });
-    this.keep(this.storeKey('/movies/categories'), sections);
+    if (keptAt === undefined) this.keep(this.storeKey('/movies/categories'), sections);
   }
 
   async fetchTrending(): Promise<void> {

@@ -12,8 +12,10 @@
  *   pictures                            the configured image hosts (TMDB-style, video stills,
  *                                       placeholders); data: and blob: for generated images
  *   fetch and WebSocket                 its own origin and the configured service addresses
- *                                       (catalogue, search, site), ws/wss included
+ *                                       (catalogue, search, site), ws/wss included; the
+ *                                       picture hosts (the service worker fetches pictures)
  *   frames                              the site pages (web viewer) and YouTube's embed player
+ *   worker, manifest                    its own origin (the service worker, the install manifest)
  *
  * The configured addresses are the EXPO_PUBLIC_* values the export was built with, which the
  * build writes to build-settings.json beside index.html.
@@ -86,7 +88,9 @@ function appCspDirectives(settings: BuildSettings): Record<string, string[]> {
     'EXPO_PUBLIC_PLACEHOLDER_HOST',
   ]);
   const frames = origins(settings, ['EXPO_PUBLIC_SERVICES_URL', 'EXPO_PUBLIC_SITE_URL']);
-  const connect = services.flatMap(withSockets);
+  // The service worker fetches the pictures it keeps, and a worker's fetches answer to
+  // connect-src; a page could load them as <img> anyway, so this opens no new way out.
+  const connect = [...new Set([...services.flatMap(withSockets), ...images])];
   if (settings.EXPO_PUBLIC_BACKEND?.trim() === 'firebase') {
     // Firestore, Authentication and token refresh all live under googleapis.com.
     connect.push('https://*.googleapis.com', 'wss://*.googleapis.com');
@@ -100,6 +104,9 @@ function appCspDirectives(settings: BuildSettings): Record<string, string[]> {
     'connect-src': ["'self'", ...connect],
     'frame-src': ["'self'", TRAILER_EMBED_ORIGIN, ...frames],
     'media-src': ["'self'"],
+    // The service worker (sw.js and the Workbox runtime it loads) and the install manifest.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

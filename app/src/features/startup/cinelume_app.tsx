@@ -17,7 +17,9 @@ import { observer } from '../../core/observable';
 import { enterRegistryScope } from '../../core/registry';
 import { useController } from '../../core/use_controller';
 import { main, serverRenderScope, startupState } from '../../main';
+import { mainRouteOf } from '../../navigation/main_routes';
 import { isServerRender, markHydrated, useServerDrawn } from '../../platform/page';
+import { keepPageOffline } from '../../platform/service_worker';
 import { releaseSplash } from '../../platform/toolkit';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
 import { registerIconFont } from '../../ui/icon_font';
@@ -57,6 +59,7 @@ export function CinelumeApp() {
     });
   }, []);
   useLeavingTheServerPage(drawn);
+  useKeepingMainPages();
 
   if (drawn) {
     return (
@@ -75,6 +78,18 @@ function useLeavingTheServerPage(drawn: boolean): void {
   useEffect(() => {
     if (drawn && pathname !== first.current) markHydrated();
   }, [drawn, pathname]);
+}
+
+/**
+ * The four destinations are reached in place, without a page load, so the service worker
+ * never sees them as pages: it is asked to keep each one the app shows, for a start offline.
+ */
+function useKeepingMainPages(): void {
+  const pathname = usePathname();
+  useEffect(() => {
+    const main = mainRouteOf(pathname);
+    if (main) keepPageOffline(main);
+  }, [pathname]);
 }
 
 function Blank() {

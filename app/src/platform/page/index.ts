@@ -60,6 +60,18 @@ export function pageData(): PageData | undefined {
   return embedded ?? undefined;
 }
 
+/**
+ * When the page was kept by the service worker, if it is such a copy (answered while the
+ * services could not be reached): its data is then from that time, not from now.
+ */
+export function pageKeptAt(): number | undefined {
+  if (!onWeb || isServerRender() || typeof document === 'undefined') return undefined;
+  const marker = document.querySelector('meta[name="cinelume-kept"]');
+  if (!marker) return undefined;
+  const at = Number(marker.getAttribute('content'));
+  return Number.isFinite(at) && at > 0 ? at : Date.now();
+}
+
 let hydrated = false;
 
 /**
