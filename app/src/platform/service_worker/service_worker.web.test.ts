@@ -4,6 +4,8 @@ import { keepPageOffline, registerServiceWorker } from './service_worker';
 const register = jest.fn<Promise<unknown>, [string, RegistrationOptions?]>();
 const postMessage = jest.fn();
 let controller: { postMessage: typeof postMessage } | null;
+/** The registration's worker once it is active; `ready` settles when this is set. */
+let becomeActive: (worker: { postMessage: typeof postMessage }) => void;
 const environment = process.env.NODE_ENV;
 let readyState: DocumentReadyState;
 let lines: string[];
@@ -17,9 +19,13 @@ beforeEach(() => {
   register.mockReset().mockResolvedValue({});
   postMessage.mockReset();
   controller = null;
+  const ready = new Promise<{ active: { postMessage: typeof postMessage } }>((resolve) => {
+    becomeActive = (active) => resolve({ active });
+  });
   Object.defineProperty(navigator, 'serviceWorker', {
     value: {
       register,
+      ready,
       get controller() {
         return controller;
       },
@@ -93,8 +99,19 @@ describe('keepPageOffline', () => {
     });
   });
 
-  it('does nothing before a worker is in charge, in development, or without workers', () => {
+  it('waits for the worker on a first visit, before any worker is in charge', async () => {
     keepPageOffline('/home');
+    await settle();
+    expect(postMessage).not.toHaveBeenCalled();
+    becomeActive({ postMessage });
+    await settle();
+    expect(postMessage).toHaveBeenCalledWith({
+      type: 'CACHE_URLS',
+      payload: { urlsToCache: [['/home', { headers: { accept: 'text/html' } }]] },
+    });
+  });
+
+  it('does nothing in development, or without workers', () => {
     controller = { postMessage };
     setEnvironment('development');
     keepPageOffline('/home');
