@@ -62,6 +62,7 @@ const ROUTES = {
 // Draws the request's data into the page after a pause of its own, so renders overlap.
 const RENDERER = `
 exports.getStaticContent = async function (location, options) {
+  globalThis.__drawnPages = (globalThis.__drawnPages ?? 0) + 1;
   const host = globalThis[Symbol.for('cinelume.server')];
   const before = host.page();
   if (location.pathname === '/privacy' && location.search === '?explode') throw new Error('boom');
@@ -355,4 +356,23 @@ test('a page sees the services’ faults without using up those meant for the ap
     log.map((entry) => entry.path),
     ['/catalogue/movies/categories'],
   );
+});
+
+test('a page asked for again with the same data is not drawn again', async (t) => {
+  const app = await makeServerApp(t);
+  const drawnPages = () => (globalThis as { __drawnPages?: number }).__drawnPages ?? 0;
+  const first = await app.inject({ url: '/home', headers: ACCEPTED });
+  const before = drawnPages();
+  const again = await app.inject({ url: '/home', headers: ACCEPTED });
+  assert.equal(drawnPages(), before, 'the same page came from the kept copy');
+  assert.equal(again.body, first.body);
+  // Other data is another page.
+  await app.inject({
+    method: 'POST',
+    url: '/__test/faults',
+    payload: { match: '/catalogue/movies/categories', status: 503, times: 1 },
+  });
+  const other = await app.inject({ url: '/home', headers: ACCEPTED });
+  assert.equal(drawnPages(), before + 1);
+  assert.equal(drawn(other.body).data.trending, undefined);
 });

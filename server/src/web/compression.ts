@@ -10,6 +10,8 @@
  * the bytes as they are), live streams (text/event-stream, WebSocket routes), ranges, and
  * replies under 1 KiB, where the framing costs more than it saves.
  */
+import { constants } from 'node:zlib';
+
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -28,6 +30,10 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     customTypes: TEXT_TYPES,
     threshold: 1024,
+    // Answers are compressed as they go out: brotli's top quality (its default) costs tens of
+    // milliseconds on a rendered page for a few per cent; quality 5 is about as small as
+    // gzip's best at a fraction of the time. The build's own copies use the top quality.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
     // Compressed request bodies are not part of any service's protocol.
     globalDecompression: false,
   });

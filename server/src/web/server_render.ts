@@ -14,6 +14,7 @@
  * other's data.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -62,6 +63,13 @@ const DATA_ELEMENT = 'cinelume-page';
 
 const current = new AsyncLocalStorage<PageData>();
 
+/**
+ * Pages kept once rendered. A page is drawn from its address and its data alone, and most
+ * visitors get the same data (the home page's trending, a popular title's record), so a
+ * page asked for again is sent without drawing it again.
+ */
+const RENDERED_PAGES = 32;
+
 // One host for the process: it answers whichever render is running.
 (globalThis as Record<symbol, unknown>)[HOST] = { page: () => current.getStore() };
 
@@ -98,6 +106,8 @@ export class ServerRenderer {
   /** The routes of the app proper, which wait for the policies to be accepted. */
   private readonly gatedRoutes: RegExp[];
   private renderer: Renderer | undefined;
+  /** Rendered pages by address and data, the least recently used first. */
+  private readonly rendered = new Map<string, RenderedPage>();
 
   private constructor(
     private readonly build: string,
@@ -135,6 +145,24 @@ export class ServerRenderer {
   }
 
   async render(url: URL, data: PageData): Promise<RenderedPage> {
+    const key = createHash('sha256')
+      .update(`${url.pathname}${url.search}\n${JSON.stringify(data)}`)
+      .digest('base64');
+    const kept = this.rendered.get(key);
+    if (kept) {
+      this.rendered.delete(key);
+      this.rendered.set(key, kept);
+      return kept;
+    }
+    const page = await this.draw(url, data);
+    this.rendered.set(key, page);
+    if (this.rendered.size > RENDERED_PAGES) {
+      this.rendered.delete(this.rendered.keys().next().value as string);
+    }
+    return page;
+  }
+
+  private async draw(url: URL, data: PageData): Promise<RenderedPage> {
     const renderer = this.loaded();
     const route = this.routeOf(url.pathname);
     const shared = this.manifest.assets;
