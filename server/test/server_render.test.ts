@@ -310,10 +310,13 @@ test('the page data cannot end its element or start markup, whatever the texts h
   const json = scriptJson(hostile);
   assert.doesNotMatch(json, /[<>&\u2028\u2029]/);
   assert.deepEqual(JSON.parse(json), hostile);
-  const page = withPageData('<html><head></head><body></body></html>', { welcomeSeen: true });
-  assert.match(
+  const page = withPageData('<html><head></head><body><div id="root"></div></body></html>', {
+    welcomeSeen: true,
+  });
+  assert.equal(
     page,
-    /<script id="cinelume-page" type="application\/json">\{"welcomeSeen":true\}<\/script>\n<\/head>/,
+    '<html><head></head><body><div id="root"></div>' +
+      '<script id="cinelume-page" type="application/json">{"welcomeSeen":true}</script>\n</body></html>',
   );
 });
 

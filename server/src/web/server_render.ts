@@ -93,12 +93,16 @@ export function scriptJson(value: unknown): string {
   });
 }
 
-/** `html` carrying `data` for the browser, as an inert JSON element at the end of the head. */
+/**
+ * `html` carrying `data` for the browser, as an inert JSON element at the end of the body:
+ * the screen above it is parsed and painted first, and the app's deferred scripts, which
+ * read it, run only once the whole page has been parsed.
+ */
 export function withPageData(html: string, data: PageData): string {
   const element = `<script id="${DATA_ELEMENT}" type="application/json">${scriptJson(data)}</script>`;
-  const headEnd = html.search(/<\/head\s*>/i);
-  if (headEnd === -1) return html;
-  return `${html.slice(0, headEnd)}${element}\n${html.slice(headEnd)}`;
+  const bodyEnd = html.search(/<\/body\s*>/i);
+  if (bodyEnd === -1) return html;
+  return `${html.slice(0, bodyEnd)}${element}\n${html.slice(bodyEnd)}`;
 }
 
 export class ServerRenderer {

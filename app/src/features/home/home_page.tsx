@@ -8,7 +8,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdsController } from '../../controllers/ads_controller';
@@ -234,11 +234,31 @@ const TabBar = observer(function TabBar() {
 
 type Section = JsonObject;
 
+/**
+ * A page drawn on the server carries what a phone shows first: the first sections, the
+ * first cards of each row. The browser adds the rest once it has taken the page over, past
+ * the screen's edges, where nothing on screen moves.
+ */
+const FIRST_SECTIONS = 4;
+const FIRST_CARDS = 6;
+
+const unchanging = () => () => undefined;
+
+/** False in the render on the server and the take-over; true from the next render on. */
+function useWhole(): boolean {
+  return useSyncExternalStore(
+    unchanging,
+    () => true,
+    () => false,
+  );
+}
+
 const TrendingView = observer(function TrendingView() {
   const state = useHome();
   // A page drawn on the server has nothing to measure, so its lists are drawn whole there
   // and as the browser takes the page over.
   const plain = useServerDrawn();
+  const whole = useWhole();
   const sections = state.movieController.trending.slice();
   useRetryWhenOnline(() => state._reloadTrending(), sections.length === 0);
   if (sections.length === 0) {
@@ -248,7 +268,7 @@ const TrendingView = observer(function TrendingView() {
   if (plain) {
     return (
       <ScrollView>
-        {sections.map((section, index) => (
+        {(whole ? sections : sections.slice(0, FIRST_SECTIONS)).map((section, index) => (
           <View key={key(section, index)}>{renderSection(section, true)}</View>
         ))}
       </ScrollView>
@@ -353,11 +373,13 @@ const MovieListSection = observer(function MovieListSection({
 }) {
   const state = useHome();
   const type = state.movieController.contentType;
+  const whole = useWhole();
   const entries = useMemo(() => {
     const list = section[type];
     if (!Array.isArray(list)) return [];
-    return list.map(readTitle).filter((movie): movie is Movie => movie !== undefined);
-  }, [section, type]);
+    const titles = list.map(readTitle).filter((movie): movie is Movie => movie !== undefined);
+    return plain && !whole ? titles.slice(0, FIRST_CARDS) : titles;
+  }, [section, type, plain, whole]);
   const heading = typeof section.title === 'string' ? section.title : '';
   return (
     <View>
