@@ -69,12 +69,19 @@ async function newProfile(browser) {
   return context;
 }
 
-/** The trending rows the home page shows once `title` is there: name and first card. */
+/**
+ * The trending rows the home page shows on screen once `title` is there: name and first
+ * card (rows below the screen's edge were not seen).
+ */
 async function homeShown(page, title) {
   await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
   await page.locator('[aria-label$=" titles"] [role="button"]').first().waitFor();
   return page.evaluate(() =>
     [...document.querySelectorAll('[aria-label$=" titles"]')]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.bottom > 0 && box.top < window.innerHeight;
+      })
       .map((row) => ({
         label: row.getAttribute('aria-label'),
         first: row.querySelector('[role="button"]')?.getAttribute('aria-label'),
@@ -124,6 +131,23 @@ async function offlineStart(browser, server, title) {
           ) ?? 'none',
       WORKER_LIMIT_MS,
     );
+    // The worker keeps the page the app reached in place (it asks for that once the worker
+    // is active), as it would while someone reads it.
+    if (worker === 'ready') {
+      await page
+        .waitForFunction(
+          (address) =>
+            caches
+              .keys()
+              .then((names) =>
+                Promise.all(names.map((name) => caches.open(name).then((c) => c.match(address)))),
+              )
+              .then((found) => found.some(Boolean)),
+          new URL(page.url()).pathname,
+          { timeout: WORKER_LIMIT_MS, polling: 100 },
+        )
+        .catch(() => undefined);
+    }
     await context.addInitScript(watchStartup, { title, rows });
 
     await server.stop();
