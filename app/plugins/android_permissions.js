@@ -6,10 +6,14 @@
 // whichever library declares it.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-/** What the app uses: the network, its state, and the ads SDK's advertising id. */
+/**
+ * What the app uses: the network, its state (the connectivity signal's NetInfo reads the
+ * Wi-Fi state too when it describes a Wi-Fi connection), and the ads SDK's advertising id.
+ */
 const ALLOWED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
   'com.google.android.gms.permission.AD_ID',
 ];
 
