@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { freePort } from '../../scripts/lib/server_process.mjs';
 import { baseUrl, codeFor, browserSuite, openApp, testServer } from './browser';
-import { OwnServer } from './own_server';
+import { addFault, OwnServer } from './own_server';
 
 // No ad server: interstitials never cover the screens under test.
 const suite = browserSuite({ adsFault: { status: 503, body: 'no fill' } });
@@ -21,15 +21,6 @@ const CATALOGUE_LIMIT_MS = 15000;
 
 async function clearFaults(origin = baseUrl): Promise<void> {
   await fetch(`${origin}/__test/faults`, { method: 'DELETE' });
-}
-
-async function addFault(origin: string, fault: object): Promise<void> {
-  const response = await fetch(`${origin}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  assert.equal(response.status < 300, true, `fault refused: HTTP ${response.status}`);
 }
 
 async function catalogue<T>(origin: string, path: string): Promise<T> {

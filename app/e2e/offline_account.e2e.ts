@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { freePort } from '../../scripts/lib/server_process.mjs';
 import { browserSuite, codeFor } from './browser';
-import { OwnServer } from './own_server';
+import { addFault, OwnServer } from './own_server';
 
 const suite = browserSuite({ adsFault: { status: 503, body: 'no fill' } });
 
@@ -24,15 +24,6 @@ const PASSWORD = 'correct horse 1';
 const EARLIER_LINE = /^Offline — showing what you saw last \(today \d\d:\d\d\)$/;
 const FAVORITES_OFFLINE = 'You are offline: your favorites were not changed.';
 const POST_OFFLINE = 'You are offline: your post was not sent.';
-
-async function addFault(origin: string, fault: object): Promise<void> {
-  const response = await fetch(`${origin}/__test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  assert.ok(response.status < 300, `fault refused: HTTP ${response.status}`);
-}
 
 async function popularTitles(origin: string): Promise<{ id: number; title: string }[]> {
   const response = await fetch(`${origin}/catalogue/movies/popular/1`, {

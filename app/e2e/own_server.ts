@@ -2,6 +2,7 @@
  * A server/ process of a test's own, on its own port and data folder, serving the suite's
  * web export: for tests that stop the services (a crash, an outage) and start them again.
  */
+import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,4 +54,14 @@ export class OwnServer {
     await this.kill();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** Adds a fault to the services at `origin` (a server of a test's own). */
+export async function addFault(origin: string, fault: object): Promise<void> {
+  const response = await fetch(`${origin}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  assert.ok(response.status < 300, `fault refused: HTTP ${response.status}`);
 }

@@ -234,28 +234,18 @@ export class UserController implements Controller {
       // confirmed soon is kept on the device, and the user is told so rather than kept waiting.
       const lateFailure = (error: unknown) =>
         showNotice('Error', `Failed to update favorites: ${errorText(error)}`);
-      if (!existing.exists) {
-        const copy: WriteData = { ...(movie.toJson() as WriteData), addedAt: serverTimestamp() };
-        const outcome = await settleWrite(store, store.setDoc(ref, copy), {
-          onLateFailure: lateFailure,
-        });
-        if (outcome.kind === 'queued') {
-          showNotice(
-            'Saved offline',
-            `${movie.title} will be added to favorites when you are back online.`,
-          );
-        } else showNotice('Added', `${movie.title} added to favorites`);
-      } else {
-        const outcome = await settleWrite(store, store.deleteDoc(ref), {
-          onLateFailure: lateFailure,
-        });
-        if (outcome.kind === 'queued') {
-          showNotice(
-            'Saved offline',
-            `${movie.title} will be removed from favorites when you are back online.`,
-          );
-        } else showNotice('Removed', `${movie.title} removed from favorites`);
-      }
+      const adding = !existing.exists;
+      const write = adding
+        ? store.setDoc(ref, { ...(movie.toJson() as WriteData), addedAt: serverTimestamp() })
+        : store.deleteDoc(ref);
+      const outcome = await settleWrite(store, write, { onLateFailure: lateFailure });
+      const change = adding ? 'added to' : 'removed from';
+      if (outcome.kind === 'queued') {
+        showNotice(
+          'Saved offline',
+          `${movie.title} will be ${change} favorites when you are back online.`,
+        );
+      } else showNotice(adding ? 'Added' : 'Removed', `${movie.title} ${change} favorites`);
     } catch (error) {
       // Nothing was kept: say plainly that the change is lost rather than show a raw error.
       if (isOfflineFailure(error)) showNotice('Offline', FAVORITES_OFFLINE);

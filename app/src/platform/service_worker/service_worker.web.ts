@@ -9,6 +9,15 @@ import { errorText, log, Mark } from '../../core/log';
 
 const WORKER = '/sw.js';
 
+/**
+ * The address this document was loaded at, when a worker answered that load: the worker kept
+ * the page as it answered it, so it need not be asked again.
+ */
+const answeredByWorker =
+  typeof navigator !== 'undefined' && navigator.serviceWorker?.controller
+    ? window.location.pathname
+    : undefined;
+
 export function registerServiceWorker(): void {
   if (process.env.NODE_ENV !== 'production') return;
   // A server render has no window; the page it sends registers once it runs in the browser.
@@ -37,6 +46,7 @@ export function registerServiceWorker(): void {
 export function keepPageOffline(address: string): void {
   if (process.env.NODE_ENV !== 'production') return;
   if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+  if (address === answeredByWorker) return;
   const message = {
     type: 'CACHE_URLS',
     payload: { urlsToCache: [[address, { headers: { accept: 'text/html' } }]] },
