@@ -26,6 +26,7 @@ const SOURCES = [
 ];
 const compactScript = join(dirname(fileURLToPath(import.meta.url)), 'compact_bundle.mjs');
 const serviceWorkerScript = join(dirname(fileURLToPath(import.meta.url)), 'service_worker.mjs');
+const splitScript = join(dirname(fileURLToPath(import.meta.url)), 'split_bundles.mjs');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -94,7 +95,8 @@ function webBuildIsStale() {
 /**
  * One web export of an Expo project (this app or the benchmarks' blank app) into outputDir,
  * the way every web build here is made: the bundler's graph optimisation and tree shaking
- * for production, one minifier pass over each whole bundle, then brotli and gzip copies of
+ * for production, one minifier pass over each whole bundle, the shared bundles of a server
+ * output cut into parts (see split_bundles.mjs), then brotli and gzip copies of
  * every file worth compressing (see precompress.mjs). Returns true on success.
  * The Firebase backend build is exported without tree shaking: the browser tests run the
  * local backend build only, and the Firebase SDK registers its services as its modules load.
@@ -124,6 +126,11 @@ export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, st
   const { files } = layout;
   const compacted = spawnSync(process.execPath, [compactScript, files], { stdio, timeout });
   if (compacted.status !== 0) return false;
+  // The bundles every page loads, in parts a phone compiles in short tasks (see the script).
+  if (layout.kind === 'server') {
+    const split = spawnSync(process.execPath, [splitScript, dist], { stdio, timeout });
+    if (split.status !== 0) return false;
+  }
   // The app's icon, for link previews of the app's own pages (the export has only a favicon).
   const icon = join(cwd, 'assets', 'icon.png');
   if (existsSync(icon)) copyFileSync(icon, join(files, 'icon.png'));

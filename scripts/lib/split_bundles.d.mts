@@ -1,0 +1,8 @@
+export const PART_BYTES: number;
+
+export function splitBundle(code: string, partBytes?: number): Promise<string[]>;
+
+export function splitSharedBundles(
+  dist: string,
+  partBytes?: number,
+): Promise<{ bundles: number; parts: number }>;
