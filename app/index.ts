@@ -6,6 +6,6 @@ import './src/platform/navigation/start_path';
 import './src/platform/page/hydrate_flag';
 import 'expo-router/entry';
 
-import { main } from './src/main';
+import { startUp } from './src/main';
 
-main().catch(() => undefined);
+void startUp();

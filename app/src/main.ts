@@ -83,6 +83,19 @@ export function main(): Promise<InitialRoute> {
   return running;
 }
 
+let started: Promise<unknown> | null = null;
+
+/**
+ * Start-up as the app waits for it: a failure is logged, not thrown (the app then starts on
+ * what it has). The entry begins it as soon as the bundle has loaded.
+ */
+export function startUp(): Promise<unknown> {
+  started ??= main().catch((error: unknown) =>
+    log(Mark.fail, `Start-up failed: ${errorText(error)}`),
+  );
+  return started;
+}
+
 async function runStartup(): Promise<InitialRoute> {
   await step('UI toolkit binding', bindToolkit);
   await step('Cloud initialisation', initCloud);
@@ -142,6 +155,7 @@ export function serverRenderScope(): RegistryScope {
 /** Forgets the start-up of this process. Tests only. */
 export function resetStartup(): void {
   running = null;
+  started = null;
   runInAction(() => {
     startupState.initialRoute = null;
     startupState.welcomeSeen = false;

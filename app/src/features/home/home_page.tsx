@@ -8,7 +8,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { createContext, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdsController } from '../../controllers/ads_controller';
@@ -18,7 +18,7 @@ import { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
 import { useController } from '../../core/use_controller';
 import { isJsonObject, Movie, type ContentType, type JsonObject } from '../../models';
-import { useServerDrawn } from '../../platform/page';
+import { useServerDrawn, useTakenOver } from '../../platform/page';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { NavigationDrawer } from './drawer';
 import { EarlierNotice } from './earlier_notice';
@@ -242,23 +242,12 @@ type Section = JsonObject;
 const FIRST_SECTIONS = 4;
 const FIRST_CARDS = 6;
 
-const unchanging = () => () => undefined;
-
-/** False in the render on the server and the take-over; true from the next render on. */
-function useWhole(): boolean {
-  return useSyncExternalStore(
-    unchanging,
-    () => true,
-    () => false,
-  );
-}
-
 const TrendingView = observer(function TrendingView() {
   const state = useHome();
   // A page drawn on the server has nothing to measure, so its lists are drawn whole there
   // and as the browser takes the page over.
   const plain = useServerDrawn();
-  const whole = useWhole();
+  const whole = useTakenOver();
   const sections = state.movieController.trending.slice();
   useRetryWhenOnline(() => state._reloadTrending(), sections.length === 0);
   if (sections.length === 0) {
@@ -373,7 +362,7 @@ const MovieListSection = observer(function MovieListSection({
 }) {
   const state = useHome();
   const type = state.movieController.contentType;
-  const whole = useWhole();
+  const whole = useTakenOver();
   const entries = useMemo(() => {
     const list = section[type];
     if (!Array.isArray(list)) return [];

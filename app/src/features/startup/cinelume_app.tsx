@@ -12,11 +12,10 @@ import { Suspense, use, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ConnectivityController } from '../../controllers/connectivity_controller';
-import { errorText, log, Mark } from '../../core/log';
 import { observer } from '../../core/observable';
 import { enterRegistryScope } from '../../core/registry';
 import { useController } from '../../core/use_controller';
-import { main, serverRenderScope, startupState } from '../../main';
+import { serverRenderScope, startUp, startupState } from '../../main';
 import { mainRouteOf } from '../../navigation/main_routes';
 import { isServerRender, markHydrated, useServerDrawn } from '../../platform/page';
 import { keepPageOffline } from '../../platform/service_worker';
@@ -44,17 +43,13 @@ const theme: Theme = {
   },
 };
 
-function startUp(): Promise<unknown> {
-  return main().catch((error: unknown) => log(Mark.fail, `Start-up failed: ${errorText(error)}`));
-}
-
 export function CinelumeApp() {
   const drawn = useServerDrawn();
   // One set of controllers per server render, never shared between two visitors.
   const [scope] = useState(() => (isServerRender() ? serverRenderScope() : null));
   if (scope) enterRegistryScope(scope);
   useEffect(() => {
-    startupPromise().finally(() => {
+    startUp().finally(() => {
       releaseSplash().catch(() => undefined);
     });
   }, []);
@@ -101,15 +96,8 @@ function Blank() {
  * stays on screen meanwhile), so the controllers it reads are the ones start-up made.
  */
 function ServerDrawnApp() {
-  if (!isServerRender()) use(startupPromise());
+  if (!isServerRender()) use(startUp());
   return <Shell />;
-}
-
-let started: Promise<unknown> | undefined;
-
-function startupPromise(): Promise<unknown> {
-  started ??= startUp();
-  return started;
 }
 
 const StartedApp = observer(function StartedApp() {

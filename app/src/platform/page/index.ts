@@ -5,7 +5,7 @@
  * of the request being rendered through a host object on `globalThis`. Native apps have no
  * server: there is never page data there.
  */
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /** The data one page was rendered with. Shapes are checked by whoever reads them. */
 export interface PageData {
@@ -92,6 +92,19 @@ export function isHydrating(): boolean {
 export function useServerDrawn(): boolean {
   const [drawn] = useState(() => isServerRender() || isHydrating());
   return drawn;
+}
+
+/**
+ * False in the render on the server and as the browser takes that page over; true once the
+ * page is taken over. The switch is a transition, so what it adds React draws in short
+ * slices that leave the page answering input. Parts mounted later are true at once.
+ */
+export function useTakenOver(): boolean {
+  const [taken, setTaken] = useState(() => !isServerRender() && !isHydrating());
+  useEffect(() => {
+    if (!taken) startTransition(() => setTaken(true));
+  }, [taken]);
+  return taken;
 }
 
 /** Called when the page server/ rendered is left for another. */

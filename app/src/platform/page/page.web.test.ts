@@ -1,3 +1,5 @@
+import { renderHook, waitFor } from '@testing-library/react-native';
+
 import {
   acceptanceRemembered,
   isHydrating,
@@ -5,6 +7,7 @@ import {
   pageData,
   rememberAcceptance,
   resetPageData,
+  useTakenOver,
 } from './index';
 
 type Flagged = { __EXPO_ROUTER_HYDRATE__?: boolean };
@@ -49,6 +52,24 @@ describe('the page server/ rendered', () => {
     expect(isHydrating()).toBe(false);
     // What it was drawn with stays readable.
     expect(pageData()).toEqual({ welcomeSeen: true });
+  });
+});
+
+describe('what a part adds once the page is taken over', () => {
+  it('is held back while the page is taken over, then added', async () => {
+    servedPage('{"welcomeSeen":true}');
+    const seen: boolean[] = [];
+    renderHook(() => seen.push(useTakenOver()));
+    // The first drawing matches the server's; the rest follows in a later render.
+    expect(seen[0]).toBe(false);
+    await waitFor(() => expect(seen.at(-1)).toBe(true));
+  });
+
+  it('is there at once in a page the browser draws itself', () => {
+    servedPage(undefined);
+    const seen: boolean[] = [];
+    renderHook(() => seen.push(useTakenOver()));
+    expect(seen).toEqual([true]);
   });
 });
 
