@@ -1,5 +1,3 @@
-export const PART_BYTES: number;
-
 export function splitBundle(code: string, partBytes?: number): Promise<string[]>;
 
 export function splitSharedBundles(

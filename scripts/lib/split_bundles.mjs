@@ -21,7 +21,7 @@ import vm from 'node:vm';
 import { minify } from 'terser';
 
 /** About the most a part holds: its compile on a throttled phone stays well under 50 ms. */
-export const PART_BYTES = 32 * 1024;
+const PART_BYTES = 32 * 1024;
 
 const MODULE_CALLS = new Set(['__d', '__r']);
 
