@@ -45,14 +45,8 @@ const theme: Theme = {
 
 export function CinelumeApp() {
   const drawn = useServerDrawn();
-  // One set of controllers per server render, never shared between two visitors. The
-  // server forgets the fonts a page used once it is rendered, so each render registers the
-  // icon font again: its icons are then drawn as the browser draws them when it takes over.
-  const [scope] = useState(() => {
-    if (!isServerRender()) return null;
-    registerIconFont();
-    return serverRenderScope();
-  });
+  // One set of controllers per server render, never shared between two visitors.
+  const [scope] = useState(() => (isServerRender() ? serverRenderScope() : null));
   if (scope) enterRegistryScope(scope);
   useEffect(() => {
     startUp().finally(() => {
