@@ -246,7 +246,8 @@ describe('sign-up proofs', () => {
     const proof = await proofFor(service, outbox, 'ida@example.com');
     for (const [email, given] of [
       ['jo@example.com', proof],
-      ['ida@example.com', `${proof.slice(0, -1)}A`],
+      // The proof with its last character changed (to one it does not already end with).
+      ['ida@example.com', `${proof.slice(0, -1)}${proof.endsWith('A') ? 'B' : 'A'}`],
       ['ida@example.com', ''],
     ]) {
       assert.equal((await refusal(service.claimSignUp(email!, given!, CLIENT))).kind, 'unverified');
