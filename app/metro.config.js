@@ -7,6 +7,8 @@
 // chooses it at run time, so a local build still names the Firebase adapters in its
 // imports; here they, and the Firebase SDK, resolve to an empty module instead, and a local
 // build never carries Firebase.
+//
+// On the web, the safe-area library's provider is wrapped too (see below).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -31,6 +33,24 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
     inlineRequires: platform === 'web' && !firebaseBuild,
   },
 });
+
+// On the web, the safe-area library's provider is wrapped so that it tells the insets alone
+// (see src/platform/page/safe_area_provider.web.tsx for why).
+const safeAreaLibrary = path.join('react-native-safe-area-context', 'lib', 'module') + path.sep;
+const safeAreaProvider = path.join(platformDir, 'page', 'safe_area_provider.web.tsx');
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      moduleName === './NativeSafeAreaProvider' &&
+      context.originModulePath.includes(safeAreaLibrary)
+    ) {
+      return { type: 'sourceFile', filePath: safeAreaProvider };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
 
 if (!firebaseBuild) {
   const upstream = config.resolver.resolveRequest;

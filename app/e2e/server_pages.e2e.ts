@@ -158,4 +158,33 @@ describe('the page taken over in the browser', () => {
     );
     assert.deepEqual(errors, []);
   });
+
+  it('takes every page over as drawn, however many the server drew before', async () => {
+    const movie = await aMovie();
+    const context = await suite.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addCookies([ACCEPTED]);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+    suite.track({ context, page, lines: [] });
+    // Each load is a new render on the server, after others: what the page draws (its icons,
+    // the banner's place) must not depend on what the server or the ads did before.
+    const home = () => page.getByRole('tab', { name: 'Home' });
+    const details = () => page.getByText(movie.title, { exact: true }).first();
+    for (const [path, shown] of [
+      ['/home', home],
+      [`/details/${movie.id}?type=movies`, details],
+      ['/home', home],
+    ] as const) {
+      await page.goto(`${baseUrl}${path}`);
+      await shown().waitFor();
+      // Long enough for the ads, the safe-area measurement and the rest of the rows to land.
+      await page.waitForTimeout(1500);
+    }
+    assert.deepEqual(errors, []);
+  });
 });

@@ -15,6 +15,7 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { AdsController } from '../controllers/ads_controller';
 import { observer } from '../core/observable';
 import { useController } from '../core/use_controller';
+import { useTakenOver } from '../platform/page';
 import { colors } from '../ui/theme';
 import { thinBannerPlaces, type BannerPlace } from './thin_banner_places';
 
@@ -22,6 +23,9 @@ export const THIN_BANNER_LABEL = 'Banner advertisement';
 
 export const ThinBannerHost = observer(function ThinBannerHost() {
   const ads = useController(AdsController);
+  // The server draws no banner (it loads none), so a page it drew is taken over without one
+  // and the banner joins after, whatever the ads have done meanwhile.
+  const takenOver = useTakenOver();
   const layer = useRef<View>(null);
   const [origin, setOrigin] = useState<BannerPlace>({ x: 0, y: 0 });
   useEffect(() => thinBannerPlaces.hostMounted(), []);
@@ -37,7 +41,7 @@ export const ThinBannerHost = observer(function ThinBannerHost() {
 
   const loading = ads.loadingBannerAd?.loadsInView ? ads.loadingBannerAd : undefined;
   const banner = ads.isBannerLoaded ? ads.bannerAd : loading;
-  if (!banner) return null;
+  if (!banner || !takenOver) return null;
   const place = ads.isBannerLoaded ? thinBannerPlaces.current : undefined;
   const Ad = banner.View;
   const { width, height } = banner.size;

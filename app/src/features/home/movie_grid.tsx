@@ -5,12 +5,13 @@
  */
 import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { isPagedTab } from '../../controllers/home_tab';
 import type { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
 import type { Movie } from '../../models';
+import { useWindowSize } from '../../platform/page';
 import { FailureView, FETCH_FAILED } from '../../ui/failure_view';
 import { gridColumnsFor } from '../../ui/movie_card';
 import { spacing } from '../../ui/theme';
@@ -43,7 +44,7 @@ function reloadPage(controller: MovieController): void {
 
 export const MovieGrid = observer(function MovieGrid({ controller, renderCard }: MovieGridProps) {
   // The window's width until the grid's own is measured.
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowSize();
   const [measured, setMeasured] = useState<number>();
   const columns = gridColumnsFor(
     (measured ?? windowWidth) - 2 * styles.content.paddingHorizontal,

@@ -20,7 +20,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -28,6 +27,7 @@ import {
 } from 'react-native';
 
 import { systemClock } from '../../core/clock';
+import { useWindowSize } from '../../platform/page';
 import { hasFinePointer, onFinePointerChange, onSidewaysWheel } from '../../platform/pointer';
 import { colors, radius, spacing } from '../../ui/theme';
 
@@ -41,9 +41,12 @@ const WHEEL_PAGE_GAP_MS = 350;
 /** Slack for fractional scroll offsets when telling whether the row is at an end. */
 const EDGE_SLACK = 1;
 
+const noPointer = () => false;
+
 /** Whether a precise pointer is connected, following it when one is plugged in or out. */
 function useFinePointer(): boolean {
-  return useSyncExternalStore(onFinePointerChange, hasFinePointer, hasFinePointer);
+  // The server knows no pointer: a page it drew is taken over without the buttons, which follow.
+  return useSyncExternalStore(onFinePointerChange, hasFinePointer, noPointer);
 }
 
 export interface PagedRowProps<T> extends Pick<
@@ -120,7 +123,7 @@ export function PagedRow<T>({
     };
   }, [plain]);
   const finePointer = useFinePointer();
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowSize();
   const showButtons = finePointer && windowWidth >= WIDE_SCREEN_MIN_WIDTH;
   const [edges, setEdges] = useState<Edges>({ atStart: true, atEnd: false });
   const lastWheelPage = useRef(-Infinity);

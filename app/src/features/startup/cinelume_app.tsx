@@ -45,8 +45,14 @@ const theme: Theme = {
 
 export function CinelumeApp() {
   const drawn = useServerDrawn();
-  // One set of controllers per server render, never shared between two visitors.
-  const [scope] = useState(() => (isServerRender() ? serverRenderScope() : null));
+  // One set of controllers per server render, never shared between two visitors. The
+  // server forgets the fonts a page used once it is rendered, so each render registers the
+  // icon font again: its icons are then drawn as the browser draws them when it takes over.
+  const [scope] = useState(() => {
+    if (!isServerRender()) return null;
+    registerIconFont();
+    return serverRenderScope();
+  });
   if (scope) enterRegistryScope(scope);
   useEffect(() => {
     startUp().finally(() => {

@@ -4,10 +4,11 @@
  * 16 : 9 box. A video id that cannot be a YouTube id never reaches a player.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useClose } from '../../navigation/use_close';
+import { useWindowSize } from '../../platform/page';
 import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
@@ -28,7 +29,7 @@ export interface PlayerFrameProps {
 
 export function PlayerFrame({ videoId, player }: PlayerFrameProps) {
   const insets = useSafeAreaInsets();
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowSize();
   const width = Math.max(0, Math.min(windowWidth, 960) - 16);
   const height = Math.round((width * 9) / 16);
   const close = useClose('/home');

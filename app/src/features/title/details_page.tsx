@@ -14,7 +14,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +36,7 @@ import { AdSizes } from '../../platform/ads/types';
 import { TitleFacts } from '../../ui/title_facts';
 import { contentTypeParam, detailsHandoff, openDetailsPage } from '../../navigation/details_route';
 import { useClose } from '../../navigation/use_close';
+import { useWindowSize } from '../../platform/page';
 import { FavoriteButton } from './favorite_button';
 import { TitleFailure, useTitleRecord } from './title_loader';
 import {
@@ -81,7 +81,7 @@ export interface DetailsPageProps {
 export function DetailsPage({ id, movie, contentType }: DetailsPageProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight } = useWindowSize();
   const adsController = useController(AdsController);
   const userController = useController(UserController);
   // The opener's record may be a short list entry, so the full one is always fetched: once
@@ -318,7 +318,7 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
  * width less the page's side padding.
  */
 function useGridColumns(): [number, (width: number) => void] {
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowSize();
   const [measured, setMeasured] = useState<number>();
   const width = measured ?? windowWidth - 2 * styles.fetched.paddingHorizontal;
   return [gridColumnsFor(width, MIN_GRID_COLUMNS), setMeasured];

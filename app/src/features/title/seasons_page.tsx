@@ -12,7 +12,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -33,6 +32,7 @@ import { BackButton } from '../../ui/back_button';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { detailsRoute } from '../../navigation/details_route';
 import { useClose } from '../../navigation/use_close';
+import { useWindowSize } from '../../platform/page';
 import { RecordFallback, useTitleRecord } from './title_loader';
 import {
   downloadOptionsRoute,
@@ -207,7 +207,7 @@ interface TvDownloadPageProps {
 
 export function TvDownloadPage({ tvShow, initialSeason, onSeasonChange }: TvDownloadPageProps) {
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const close = useClose(detailsRoute(tvShow.id, 'tvs'));
   const [selected, setSelected] = useState(() => seasonIndex(tvShow.seasons, initialSeason));
   const pages = useRef<FlatList<Season>>(null);

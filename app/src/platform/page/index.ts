@@ -6,6 +6,7 @@
  * server: there is never page data there.
  */
 import { startTransition, useEffect, useState } from 'react';
+import { useWindowDimensions, type ScaledSize } from 'react-native';
 
 /** The data one page was rendered with. Shapes are checked by whoever reads them. */
 export interface PageData {
@@ -105,6 +106,22 @@ export function useTakenOver(): boolean {
     if (!taken) startTransition(() => setTaken(true));
   }, [taken]);
   return taken;
+}
+
+/** The window a server render draws for: there is none, so every size is 0. */
+const SERVER_WINDOW: ScaledSize = Object.freeze({ width: 0, height: 0, scale: 1, fontScale: 1 });
+
+/**
+ * The window's size, as `useWindowDimensions` tells it, except while the browser takes over
+ * a page the server drew: then the size the server drew with, so what is computed from it
+ * (a page's width, a minimum height, a grid's columns) matches what the page shows. React
+ * keeps the server's attributes as it takes a page over, so a size first used then would
+ * stay on screen until it changed again. The real size follows once the page is taken over.
+ */
+export function useWindowSize(): ScaledSize {
+  const real = useWindowDimensions();
+  const taken = useTakenOver();
+  return taken || isServerRender() ? real : SERVER_WINDOW;
 }
 
 /** Called when the page server/ rendered is left for another. */

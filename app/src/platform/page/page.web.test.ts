@@ -8,6 +8,7 @@ import {
   rememberAcceptance,
   resetPageData,
   useTakenOver,
+  useWindowSize,
 } from './index';
 
 type Flagged = { __EXPO_ROUTER_HYDRATE__?: boolean };
@@ -70,6 +71,36 @@ describe('what a part adds once the page is taken over', () => {
     const seen: boolean[] = [];
     renderHook(() => seen.push(useTakenOver()));
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('the window size', () => {
+  // jsdom lays nothing out; the window is given a phone's width, as the browser tells it.
+  beforeAll(() => {
+    Object.defineProperty(document.documentElement, 'clientWidth', {
+      configurable: true,
+      value: 412,
+    });
+    window.dispatchEvent(new Event('resize'));
+  });
+  afterAll(() => {
+    delete (document.documentElement as { clientWidth?: number }).clientWidth;
+    window.dispatchEvent(new Event('resize'));
+  });
+
+  it('is the size the server drew with while the page is taken over, then the real one', async () => {
+    servedPage('{"welcomeSeen":true}');
+    const widths: number[] = [];
+    renderHook(() => widths.push(useWindowSize().width));
+    expect(widths[0]).toBe(0);
+    await waitFor(() => expect(widths.at(-1)).toBe(412));
+  });
+
+  it('is the real one at once in a page the browser draws itself', () => {
+    servedPage(undefined);
+    const widths: number[] = [];
+    renderHook(() => widths.push(useWindowSize().width));
+    expect(widths).toEqual([412]);
   });
 });
 

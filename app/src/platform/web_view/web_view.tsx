@@ -4,11 +4,16 @@
  * as a loading error. Pages of the app's own origin are followed further: link clicks
  * inside them report page started, and failing resources report errors, as the system web
  * view does.
+ *
+ * The frame itself is only created once the browser has taken the page over. A frame the
+ * server drew would start loading before anything listens: its load would go unheard, and
+ * a page that never answers would hold the whole document's load back.
  */
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { WebViewProps } from './types';
+import { useTakenOver } from '../page';
 import { colors } from '../../ui/theme';
 
 type Handlers = Pick<WebViewProps, 'onPageStarted' | 'onPageFinished' | 'onError'>;
@@ -21,8 +26,31 @@ function sameOriginDocument(frame: HTMLIFrameElement): Document | undefined {
   }
 }
 
+function Frame({
+  url,
+  title,
+  onLoad,
+}: {
+  url: string;
+  title: string;
+  onLoad(event: { currentTarget: HTMLIFrameElement }): void;
+}) {
+  return createElement('iframe', {
+    src: url,
+    title,
+    onLoad,
+    style: {
+      border: 0,
+      width: '100%',
+      height: '100%',
+      flex: 1,
+      backgroundColor: colors.background,
+    },
+  });
+}
+
 export function WebView({ url, accessibilityLabel, style, ...events }: WebViewProps) {
-  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const takenOver = useTakenOver();
   // The latest handlers, so the listeners set up once always call the current ones.
   const handlers = useRef<Handlers>(events);
   useEffect(() => {
@@ -30,6 +58,7 @@ export function WebView({ url, accessibilityLabel, style, ...events }: WebViewPr
   });
 
   useEffect(() => {
+    if (!takenOver) return;
     let alive = true;
     handlers.current.onPageStarted?.(url);
     const controller = new AbortController();
@@ -51,11 +80,10 @@ export function WebView({ url, accessibilityLabel, style, ...events }: WebViewPr
       alive = false;
       controller.abort();
     };
-  }, [url]);
+  }, [url, takenOver]);
 
-  const onLoad = () => {
-    const frame = frameRef.current;
-    if (!frame) return;
+  const onLoad = (event: { currentTarget: HTMLIFrameElement }) => {
+    const frame = event.currentTarget;
     const doc = sameOriginDocument(frame);
     const current = doc?.location.href ?? url;
     if (doc) {
@@ -77,19 +105,9 @@ export function WebView({ url, accessibilityLabel, style, ...events }: WebViewPr
 
   return (
     <View style={[{ flex: 1, backgroundColor: colors.background }, style]}>
-      {createElement('iframe', {
-        ref: frameRef,
-        src: url,
-        title: accessibilityLabel ?? 'Web page',
-        onLoad,
-        style: {
-          border: 0,
-          width: '100%',
-          height: '100%',
-          flex: 1,
-          backgroundColor: colors.background,
-        },
-      })}
+      {takenOver ? (
+        <Frame url={url} title={accessibilityLabel ?? 'Web page'} onLoad={onLoad} />
+      ) : null}
     </View>
   );
 }
