@@ -15,6 +15,8 @@ import { ensureWebBuild, webDist } from './lib/web_build.mjs';
 import { chromium } from 'playwright-core';
 
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
+/** How many times a page is run at most when Lighthouse fails to record it. */
+const MAX_RUNS = 3;
 
 /**
  * Lighthouse on /home (welcome accepted) and on the first popular title's details page of
@@ -64,11 +66,19 @@ export async function runLighthouse({ dist }) {
       ['home', '/home'],
       ['details', `/details/${movie.id}?type=movies`],
     ]) {
-      const run = await lighthouse(
-        `${baseUrl}${path}`,
-        { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
-        undefined,
-      );
+      // A run whose trace Lighthouse could not record (it says so and asks to be run again)
+      // measured nothing; it is run again, a few times at most.
+      let run;
+      for (let attempt = 1; ; attempt += 1) {
+        run = await lighthouse(
+          `${baseUrl}${path}`,
+          { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
+          undefined,
+        );
+        const failure = run.lhr.runtimeError;
+        if (!failure || attempt === MAX_RUNS) break;
+        console.log(`${name}: Lighthouse failed to record (${failure.code}); running it again`);
+      }
       const { categories, audits } = run.lhr;
       const scores = Object.fromEntries(
         Object.entries(categories).map(([id, category]) => [id, Math.round(category.score * 100)]),
