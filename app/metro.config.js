@@ -8,7 +8,8 @@
 // imports; here they, and the Firebase SDK, resolve to an empty module instead, and a local
 // build never carries Firebase.
 //
-// On the web, the safe-area library's provider is wrapped too (see below).
+// On the web, the safe-area library's provider is wrapped too, and the UI toolkit's entry
+// starts its parts on first use (see below).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -47,6 +48,23 @@ const safeAreaProvider = path.join(platformDir, 'page', 'safe_area_provider.web.
       context.originModulePath.includes(safeAreaLibrary)
     ) {
       return { type: 'sourceFile', filePath: safeAreaProvider };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
+
+// In the browser, the UI toolkit's entry starts each of its parts on first use (see
+// src/platform/toolkit/react_native_web.js for why).
+const toolkitEntry = path.join(platformDir, 'toolkit', 'react_native_web.js');
+{
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      (moduleName === 'react-native' || moduleName === 'react-native-web') &&
+      context.originModulePath !== toolkitEntry
+    ) {
+      return { type: 'sourceFile', filePath: toolkitEntry };
     }
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Expo's defaults are not under test (and their bundler code is not loadable here): the
@@ -56,7 +57,7 @@ const KEPT: [string, string][] = [
   ['src/platform/cloud/index.ts', './local_cloud'],
   // Only the platform layer's adapters are Firebase's; a like name elsewhere is not.
   ['src/features/account/index.ts', './firebase_notes'],
-  ['src/main.ts', 'react-native'],
+  ['src/main.ts', 'react'],
 ];
 
 describe('metro resolver', () => {
@@ -87,6 +88,55 @@ describe('metro resolver', () => {
         ? resolve(contextFrom(origin), name, 'web')
         : contextFrom(origin).resolveRequest({}, name);
       expect(resolution).toEqual({ type: 'sourceFile', filePath: name });
+    }
+  });
+});
+
+describe("the UI toolkit's browser entry", () => {
+  const entry = join(__dirname, 'src', 'platform', 'toolkit', 'react_native_web.js');
+
+  it.each([
+    ["answers the app's import in the browser", 'src/main.ts', 'react-native', 'web', entry],
+    [
+      "answers a library's import in the browser",
+      'node_modules/expo-router/build/index.js',
+      'react-native',
+      'web',
+      entry,
+    ],
+    ['answers its own name in the browser', 'src/main.ts', 'react-native-web', 'web', entry],
+    [
+      'leaves the import alone on Android',
+      'src/main.ts',
+      'react-native',
+      'android',
+      'react-native',
+    ],
+    [
+      'leaves an import of one of its parts alone',
+      'src/main.ts',
+      'react-native-web/dist/exports/View',
+      'web',
+      'react-native-web/dist/exports/View',
+    ],
+  ])('%s', (_name, origin, name, platform, filePath) => {
+    expect(resolverFor('local')!(contextFrom(origin), name, platform)).toEqual({
+      type: 'sourceFile',
+      filePath,
+    });
+  });
+
+  it("names every part the toolkit's own entry names, and each gives that part", () => {
+    const own = readFileSync(require.resolve('react-native-web/dist/index.js'), 'utf8');
+    const named = [...own.matchAll(/export \{ default as (\w+) \} from '\.\/exports\/(\w+)'/g)];
+    expect(named.length).toBeGreaterThan(50);
+    const lazy = require('./src/platform/toolkit/react_native_web.js') as Record<string, unknown>;
+    expect(Object.keys(lazy).sort()).toEqual(named.map(([, name]) => name).sort());
+    for (const [, name, file] of named) {
+      expect([name, lazy[name!]]).toEqual([
+        name,
+        require(`react-native-web/dist/exports/${file}`).default,
+      ]);
     }
   });
 });
