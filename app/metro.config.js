@@ -56,12 +56,20 @@ const safeAreaProvider = path.join(platformDir, 'page', 'safe_area_provider.web.
 // In the browser, the UI toolkit's entry starts each of its parts on first use (see
 // src/platform/toolkit/react_native_web.js for why).
 const toolkitEntry = path.join(platformDir, 'toolkit', 'react_native_web.js');
+// Every name the toolkit's whole entry is asked for by: the browser's build rewrites
+// `react-native` imports of a whole module to its `dist/index`.
+const toolkitEntryNames = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+  'react-native-web/dist/index.js',
+]);
 {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (
       platform === 'web' &&
-      (moduleName === 'react-native' || moduleName === 'react-native-web') &&
+      toolkitEntryNames.has(moduleName) &&
       context.originModulePath !== toolkitEntry
     ) {
       return { type: 'sourceFile', filePath: toolkitEntry };

@@ -106,6 +106,13 @@ describe("the UI toolkit's browser entry", () => {
     ],
     ['answers its own name in the browser', 'src/main.ts', 'react-native-web', 'web', entry],
     [
+      'answers the name the browser build gives a whole-module import',
+      'node_modules/expo-router/build/global-state/utils.js',
+      'react-native-web/dist/index',
+      'web',
+      entry,
+    ],
+    [
       'leaves the import alone on Android',
       'src/main.ts',
       'react-native',
