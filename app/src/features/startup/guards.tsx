@@ -18,7 +18,6 @@ import { useState } from 'react';
 
 import { observer } from '../../core/observable';
 import { acceptedNow } from '../../main';
-import { DrawnNavigator } from '../../platform/page/drawn_navigator';
 import {
   continueAddress,
   HOME_ROUTE,
@@ -70,9 +69,5 @@ function useOpenedAddress(): string {
 export const AppGate = observer(function AppGate() {
   const opened = useOpenedAddress();
   if (!acceptedNow()) return <Redirect href={welcomeRoute(opened) as never} />;
-  return (
-    <DrawnNavigator>
-      <Stack screenOptions={stackOptions} />
-    </DrawnNavigator>
-  );
+  return <Stack screenOptions={stackOptions} />;
 });

@@ -23,7 +23,6 @@ import {
   type MainRoute,
 } from '../../navigation/main_routes';
 import { onAppResumed } from '../../platform/lifecycle';
-import { DrawnNavigator } from '../../platform/page/drawn_navigator';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { AppOpenAdState } from './app_open_ad';
 
@@ -79,9 +78,7 @@ export function MainPage() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.body}>
-        <DrawnNavigator>
-          <Slot />
-        </DrawnNavigator>
+        <Slot />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {DESTINATIONS.map((item, index) => {
