@@ -159,6 +159,34 @@ describe('the page taken over in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('keeps the home page as it was under a title opened from it', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addCookies([ACCEPTED]);
+    const page = await context.newPage();
+    suite.track({ context, page, lines: [] });
+    await page.goto(`${baseUrl}/home`);
+    await page.getByRole('tab', { name: 'Trending', selected: true }).waitFor();
+    // Taken over once the tab's tap selects it.
+    const year = page.getByRole('tab', { name: 'Year' });
+    for (
+      let tries = 0;
+      (await year.getAttribute('aria-selected')) !== 'true' && tries < 50;
+      tries += 1
+    ) {
+      await year.click();
+      await page.waitForTimeout(100);
+    }
+    const row = page.locator('[aria-label$=" titles"]').first();
+    await row.waitFor();
+    const rowName = await row.getAttribute('aria-label');
+    await row.getByRole('button').first().click();
+    await page.waitForURL(/\/details\//);
+    await page.goBack();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole('tab', { name: 'Year', selected: true }).waitFor();
+    await page.locator(`[aria-label="${rowName}"]`).waitFor();
+  });
+
   it('takes every page over as drawn, however many the server drew before', async () => {
     const movie = await aMovie();
     const context = await suite.browser.newContext({

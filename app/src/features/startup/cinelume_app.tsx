@@ -25,6 +25,7 @@ import { registerIconFont } from '../../ui/icon_font';
 import { MessageHost } from '../../ui/message_host';
 import { OfflineBar } from '../../ui/offline_bar';
 import { ThinBannerHost } from '../../ads/thin_banner_host';
+import { DrawnNavigator } from '../../platform/page/drawn_navigator';
 import { colors } from '../../ui/theme';
 import { stackOptions } from './stack_options';
 
@@ -119,7 +120,9 @@ function Shell() {
       {/* Every screen's content sits in the page's main landmark, so none is left outside one. */}
       <View style={styles.fill} role="main">
         <OfflineBar source={connectivity} />
-        <Stack screenOptions={stackOptions} />
+        <DrawnNavigator>
+          <Stack screenOptions={stackOptions} />
+        </DrawnNavigator>
         <ThinBannerHost />
       </View>
       <MessageHost />

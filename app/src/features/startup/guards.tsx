@@ -18,6 +18,7 @@ import { useState } from 'react';
 
 import { observer } from '../../core/observable';
 import { acceptedNow } from '../../main';
+import { DrawnNavigator } from '../../platform/page/drawn_navigator';
 import {
   continueAddress,
   HOME_ROUTE,
@@ -69,5 +70,9 @@ function useOpenedAddress(): string {
 export const AppGate = observer(function AppGate() {
   const opened = useOpenedAddress();
   if (!acceptedNow()) return <Redirect href={welcomeRoute(opened) as never} />;
-  return <Stack screenOptions={stackOptions} />;
+  return (
+    <DrawnNavigator>
+      <Stack screenOptions={stackOptions} />
+    </DrawnNavigator>
+  );
 });

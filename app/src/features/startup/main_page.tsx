@@ -23,6 +23,7 @@ import {
   type MainRoute,
 } from '../../navigation/main_routes';
 import { onAppResumed } from '../../platform/lifecycle';
+import { DrawnNavigator } from '../../platform/page/drawn_navigator';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { AppOpenAdState } from './app_open_ad';
 
@@ -78,7 +79,9 @@ export function MainPage() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.body}>
-        <Slot />
+        <DrawnNavigator>
+          <Slot />
+        </DrawnNavigator>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {DESTINATIONS.map((item, index) => {
