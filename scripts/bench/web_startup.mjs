@@ -157,33 +157,49 @@ async function firstFeaturedTitle(browser, title, path, scriptSizes) {
   }
 }
 
+/** The world of its own the watcher runs in when the page's scripts are off. */
+const WATCH_WORLD = 'cinelume-bench-watch';
+
 /**
- * Milliseconds from navigation start until the featured title's text is in the page and laid
- * out with scripts off; Infinity when it is not there within the limit.
+ * Milliseconds from navigation start to the frame after the featured title's text is in the
+ * page and laid out, with the page's scripts off; Infinity when it is not there within the
+ * limit. The page is watched as the others are, from the first byte, by the same watcher in
+ * a script world of its own (which the switch leaves running), not by a check that could
+ * only start once the page's main thread was first free.
  */
 async function titleWithoutScripts(browser, title) {
   const context = await freshContext(browser, title, { javaScriptEnabled: false });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const worlds = [];
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      if (created.name === WATCH_WORLD) worlds.push(created.id);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${watchStartup})(${JSON.stringify({ title })});`,
+      worldName: WATCH_WORLD,
+    });
     await page.goto(`${baseUrl}/home`, { waitUntil: 'commit' });
-    // The page's own scripts are off; this check runs from outside, once a frame.
-    const shown = await page
-      .waitForFunction(
-        (text) =>
-          [...document.querySelectorAll('body *')].some(
-            (el) =>
-              el.childElementCount === 0 &&
-              el.textContent.trim() === text &&
-              el.getBoundingClientRect().height > 0,
-          ) && performance.now(),
-        title,
-        { polling: 'raf', timeout: NO_SCRIPT_LIMIT_MS },
-      )
-      .then(
-        (handle) => handle.jsonValue(),
-        () => Infinity,
-      );
-    return shown;
+    const started = Date.now();
+    while (Date.now() - started < NO_SCRIPT_LIMIT_MS) {
+      // The world of the page's own document: the last one created.
+      const world = worlds.at(-1);
+      if (world !== undefined) {
+        const { result } = await cdp
+          .send('Runtime.evaluate', {
+            expression: 'window.__featuredAt',
+            contextId: world,
+            returnByValue: true,
+          })
+          .catch(() => ({ result: {} }));
+        if (typeof result.value === 'number') return result.value;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return Infinity;
   } finally {
     await context.close();
   }

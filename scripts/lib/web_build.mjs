@@ -27,6 +27,7 @@ const SOURCES = [
 const compactScript = join(dirname(fileURLToPath(import.meta.url)), 'compact_bundle.mjs');
 const serviceWorkerScript = join(dirname(fileURLToPath(import.meta.url)), 'service_worker.mjs');
 const splitScript = join(dirname(fileURLToPath(import.meta.url)), 'split_bundles.mjs');
+const iconFontScript = join(dirname(fileURLToPath(import.meta.url)), 'icon_font_subset.mjs');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -96,7 +97,8 @@ function webBuildIsStale() {
  * One web export of an Expo project (this app or the benchmarks' blank app) into outputDir,
  * the way every web build here is made: the bundler's graph optimisation and tree shaking
  * for production, one minifier pass over each whole bundle, the shared bundles of a server
- * output cut into parts (see split_bundles.mjs), then brotli and gzip copies of
+ * output cut into parts (see split_bundles.mjs), the icon font cut down to the icons the
+ * app names (see icon_font_subset.mjs), then brotli and gzip copies of
  * every file worth compressing (see precompress.mjs). Returns true on success.
  * The Firebase backend build is exported without tree shaking: the browser tests run the
  * local backend build only, and the Firebase SDK registers its services as its modules load.
@@ -130,6 +132,14 @@ export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, st
   if (layout.kind === 'server') {
     const split = spawnSync(process.execPath, [splitScript, dist], { stdio, timeout });
     if (split.status !== 0) return false;
+  }
+  // The icon font with only the icons the app's source names (see the script).
+  if (existsSync(join(cwd, 'src'))) {
+    const icons = spawnSync(process.execPath, [iconFontScript, files, join(cwd, 'src')], {
+      stdio,
+      timeout,
+    });
+    if (icons.status !== 0) return false;
   }
   // The app's icon, for link previews of the app's own pages (the export has only a favicon).
   const icon = join(cwd, 'assets', 'icon.png');

@@ -18,7 +18,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { readEnv } from '../src/env.js';
 import { PAGE_READ_LIMIT_MS } from '../src/web/page_data.js';
-import { scriptJson, withPageData } from '../src/web/server_render.js';
+import { fontDataIn, scriptJson, withFontsInline, withPageData } from '../src/web/server_render.js';
 import { tempDir } from './helpers.js';
 
 const HOST = '127.0.0.1:8787';
@@ -318,6 +318,47 @@ test('the page data cannot end its element or start markup, whatever the texts h
     '<html><head></head><body><div id="root"></div>' +
       '<script id="cinelume-page" type="application/json">{"welcomeSeen":true}</script>\n</body></html>',
   );
+});
+
+test('a page carries its small fonts inside it, their preloads too', () => {
+  const SMALL = '/assets/Fonts/Ionicons.b4eb.ttf';
+  const LARGE = '/assets/Fonts/Large.9f1c.ttf';
+  const DATA = 'data:font/ttf;base64,AAEA$&';
+  const page = (small: string) =>
+    '<head><link rel="preload" as="image" href="/img/b.svg" fetchPriority="high"/>' +
+    '<style id="expo-generated-fonts">' +
+    `@font-face{font-family:"ionicons";src:url("${small}");font-display:block}\n` +
+    `@font-face{font-family:"large";src:url("${LARGE}")}</style>` +
+    `<link rel="preload" href="${small}" as="font" crossorigin="" />\n` +
+    `<LINK AS="font" REL="preload" href="${small}">` +
+    `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
+    `<link rel="stylesheet" href="${SMALL}"/></head>` +
+    `<body><p>src:url("${SMALL}")</p></body>`;
+  const inlined = withFontsInline(page(SMALL), (href) => (href === SMALL ? DATA : undefined));
+  // The stylesheet and the text that name the font's address stay as they are.
+  assert.equal(inlined, page(DATA));
+});
+
+test('only a small font among the export’s own files is inlined', (t) => {
+  const dir = tempDir(t);
+  const files = join(dir, 'client');
+  mkdirSync(join(files, 'assets'), { recursive: true });
+  writeFileSync(join(files, 'assets', 'small.ttf'), Buffer.from([0, 1, 0, 0]));
+  writeFileSync(join(files, 'assets', 'large.ttf'), Buffer.alloc(49 * 1024));
+  writeFileSync(join(files, 'assets', 'notes.txt'), 'not a font');
+  writeFileSync(join(dir, 'outside.ttf'), Buffer.from([0, 1, 0, 0]));
+  for (const [href, expected] of [
+    ['/assets/small.ttf', 'data:font/ttf;base64,AAEAAA=='],
+    ['/assets/small.ttf?v=1', 'data:font/ttf;base64,AAEAAA=='],
+    ['/assets/large.ttf', undefined],
+    ['/assets/notes.txt', undefined],
+    ['/assets/missing.ttf', undefined],
+    ['/../outside.ttf', undefined],
+    ['/assets/../../outside.ttf', undefined],
+    ['assets/small.ttf', undefined],
+  ] as const) {
+    assert.equal(fontDataIn(files, href), expected, href);
+  }
 });
 
 test('a shared title link keeps its preview through the welcome page', async (t) => {

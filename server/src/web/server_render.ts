@@ -17,7 +17,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 /** What a page is rendered with; the app reads the same shape from the page. */
 export interface PageData {
@@ -105,6 +105,63 @@ export function withPageData(html: string, data: PageData): string {
   return `${html.slice(0, bodyEnd)}${element}\n${html.slice(bodyEnd)}`;
 }
 
+/** A font small enough to travel inside the page rather than in a request of its own. */
+const INLINE_FONT_BYTES = 48 * 1024;
+const FONT_TYPES: Record<string, string> = {
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * `html` with the fonts of its own @font-face rules inside the page, for each font the
+ * export holds that is at most INLINE_FONT_BYTES, their preloads naming the same data. The
+ * browser holds a page's first frame until a preloaded font has arrived, and the font's own
+ * request waited behind the page's scripts; inside the page it is there for the first frame.
+ * The preload stays so that the face is ready before that frame, not swapped in after it
+ * (which would move the text around the icons). `fontData` answers a font's address with
+ * its data address, or undefined to leave it as it is.
+ */
+export function withFontsInline(
+  html: string,
+  fontData: (href: string) => string | undefined,
+): string {
+  const inlined = new Map<string, string>();
+  const styled = html.replace(
+    /<style id="expo-generated-fonts">([^<]*)<\/style>/,
+    (_style, css: string) =>
+      `<style id="expo-generated-fonts">${css.replace(/url\("([^"]+)"\)/g, (url, href: string) => {
+        const data = fontData(href);
+        if (!data) return url;
+        inlined.set(href, data);
+        return `url("${data}")`;
+      })}</style>`,
+  );
+  return styled.replace(/<link\b[^>]*>/gi, (link) => {
+    const href = /\bhref="([^"]+)"/i.exec(link)?.[1];
+    const data = href === undefined ? undefined : inlined.get(href);
+    const font = /\brel="preload"/i.test(link) && /\bas="font"/i.test(link);
+    return font && data ? link.replace(/\bhref="[^"]+"/i, () => `href="${data}"`) : link;
+  });
+}
+
+/**
+ * The data address of the font at `href` among the export's `files`; undefined when `href`
+ * is no font of theirs or the font is larger than INLINE_FONT_BYTES.
+ */
+export function fontDataIn(files: string, href: string): string | undefined {
+  const type = FONT_TYPES[extname(href.split(/[?#]/)[0] ?? '').toLowerCase()];
+  const root = resolve(files);
+  const path = resolve(root, `.${href.split(/[?#]/)[0] ?? ''}`);
+  if (!type || !href.startsWith('/') || !path.startsWith(root + sep) || !existsSync(path)) {
+    return undefined;
+  }
+  const bytes = readFileSync(path);
+  if (bytes.length > INLINE_FONT_BYTES) return undefined;
+  return `data:${type};base64,${bytes.toString('base64')}`;
+}
+
 export class ServerRenderer {
   private readonly routes: { pattern: RegExp; route: HtmlRoute }[];
   /** The routes of the app proper, which wait for the policies to be accepted. */
@@ -112,10 +169,13 @@ export class ServerRenderer {
   private renderer: Renderer | undefined;
   /** Rendered pages by address and data, the least recently used first. */
   private readonly rendered = new Map<string, RenderedPage>();
+  /** The data addresses of the export's small fonts, by their address (undefined: left). */
+  private readonly fonts = new Map<string, string | undefined>();
 
   private constructor(
     private readonly build: string,
     private readonly manifest: Manifest,
+    private readonly files: string,
   ) {
     this.routes = manifest.htmlRoutes.map((route) => ({
       pattern: new RegExp(route.namedRegex),
@@ -130,7 +190,7 @@ export class ServerRenderer {
   static load(dist: string): ServerRenderer | undefined {
     if (!isServerOutput(dist)) return undefined;
     const manifest = JSON.parse(readFileSync(join(dist, MANIFEST), 'utf8')) as Manifest;
-    return new ServerRenderer(join(dist, 'server'), manifest);
+    return new ServerRenderer(join(dist, 'server'), manifest, clientFolder(dist));
   }
 
   /** Loads the renderer now rather than on the first page (it takes a few hundred ms). */
@@ -175,7 +235,14 @@ export class ServerRenderer {
       js: [...shared.js, ...(route?.assets?.js ?? [])],
     };
     const html = await current.run(data, () => renderer.getStaticContent(url, { assets }));
-    return { status: route ? 200 : 404, html: withPageData(html, data) };
+    const page = withFontsInline(html, (href) => this.fontData(href));
+    return { status: route ? 200 : 404, html: withPageData(page, data) };
+  }
+
+  /** The data address of the export's font at `href`, when it is small enough to inline. */
+  private fontData(href: string): string | undefined {
+    if (!this.fonts.has(href)) this.fonts.set(href, fontDataIn(this.files, href));
+    return this.fonts.get(href);
   }
 
   private loaded(): Renderer {
