@@ -12,7 +12,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -25,6 +24,7 @@ import { useClose } from '../../navigation/use_close';
 import { isIos } from '../../platform/detection';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AuthError, AuthPageState } from './auth_state';
+import { DrawnTextInput } from '../../platform/page/drawn_text_input';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -41,7 +41,7 @@ function Field(props: {
     <View style={styles.field}>
       <View style={[styles.inputRow, props.error ? styles.inputError : null]}>
         <Ionicons name={props.icon} size={20} color={colors.white70} />
-        <TextInput
+        <DrawnTextInput
           style={styles.input}
           value={props.value}
           onChangeText={props.onChangeText}

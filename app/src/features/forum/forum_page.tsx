@@ -14,7 +14,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -34,6 +33,7 @@ import { FailureView } from '../../ui/failure_view';
 import { SNACKBAR_LIFT, useMessageClearance } from '../../ui/message_host';
 import { TextButton } from '../../ui/text_button';
 import { ForumPageState, type PostSnapshot } from './forum_state';
+import { DrawnTextInput } from '../../platform/page/drawn_text_input';
 
 /** Space left under the last card so the composer bar never covers it. */
 const LIST_END_SPACE = 80;
@@ -314,7 +314,7 @@ const ComposerBar = observer(function ComposerBar({
         </View>
       ) : null}
       <View style={styles.composerRow}>
-        <TextInput
+        <DrawnTextInput
           value={state._postController}
           onChangeText={(value) => state.setComposerText(value)}
           placeholder={replying ? 'Write a reply...' : 'Share your thoughts...'}

@@ -11,7 +11,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { observer } from '../../core/observable';
 import { isJsonObject, Movie, contentTypeOf } from '../../models';
@@ -22,6 +22,7 @@ import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { Picture } from '../../ui/picture';
 import { SearchFailureNotice, SearchFailureView } from './search_failure';
 import { SearchState } from './search_state';
+import { DrawnTextInput } from '../../platform/page/drawn_text_input';
 
 /** Wide screens keep the box and the cards to a readable width, centred. */
 const BAND_WIDTH = 840;
@@ -113,7 +114,7 @@ export const SearchPage = observer(function SearchPage() {
           <View style={styles.band}>
             <View style={[styles.box, focused ? styles.boxFocused : null]}>
               <Ionicons name="search" size={18} color={colors.green} />
-              <TextInput
+              <DrawnTextInput
                 value={state.text}
                 onChangeText={(value) => {
                   state.setText(value);

@@ -1,0 +1,27 @@
+/**
+ * A text input that, drawn by server/, keeps what the visitor typed into it before the
+ * browser took the page over. Nothing listens to the page server/ sent until the app's
+ * scripts have run, and React keeps the text such an input holds as it takes the page over,
+ * so the field shows the text while the screen's state has none of it: the search box
+ * showed "lucia" and searched for nothing. Once taken over, the text is handed to
+ * `onChangeText` as if it had been typed then.
+ */
+import { useEffect, useRef } from 'react';
+import { TextInput, type TextInputProps } from 'react-native';
+
+import { useServerDrawn } from './index';
+
+export function DrawnTextInput(props: TextInputProps) {
+  const field = useRef<TextInput>(null);
+  const drawn = useServerDrawn();
+  // The props as they are when the field is taken over: the check below runs once.
+  const first = useRef(props);
+  useEffect(() => {
+    if (!drawn) return;
+    // In the browser the field is the page's own input element.
+    const typed = (field.current as { value?: unknown } | null)?.value;
+    const { value, onChangeText } = first.current;
+    if (typeof typed === 'string' && typed !== (value ?? '')) onChangeText?.(typed);
+  }, [drawn]);
+  return <TextInput ref={field} {...props} />;
+}
