@@ -3,37 +3,17 @@
 // screen waits for it as before (src/features/startup/cinelume_app.tsx). A page server/
 // rendered is taken over rather than drawn anew.
 //
-// In the browser the router's entry, which starts most of the libraries the first render
-// needs, would start them all in one long task. So the heaviest of them start first, each
-// in a task of its own, then the router, then start-up. Until the router has started,
-// nothing listens to the page: a tap made meanwhile is not replayed, and what is typed into
-// a field meanwhile is taken over with it (platform/page/drawn_text_input.tsx).
+// The router starts at once, so React listens to the page from the start: what a visitor
+// types or taps as the page is taken over is replayed then, never lost (text typed even
+// before is kept too: platform/page/drawn_text_input.tsx). In the browser,
+// start-up begins in the next task (or with the first render, if that comes first), so the
+// two do not hold the page in one long task.
 import './src/platform/navigation/start_path';
 import './src/platform/page/hydrate_flag';
 
+import 'expo-router/entry';
+
 import { startUp } from './src/main';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- each started when its task comes */
-const BROWSER_STEPS: (() => unknown)[] = [
-  // The animation library (screens and lists are built on it).
-  () => require('react-native-web/dist/exports/Animated'),
-  // Expo's own runtime (its globals and native module registry).
-  () => require('expo'),
-  () => require('expo-router/entry'),
-  () => void startUp(),
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-function runSteps(steps: (() => unknown)[]): void {
-  const [step, ...rest] = steps;
-  if (!step) return;
-  step();
-  if (rest.length) setTimeout(() => runSteps(rest), 0);
-}
-
-if (process.env.EXPO_OS === 'web') {
-  runSteps(BROWSER_STEPS);
-} else {
-  require('expo-router/entry'); // eslint-disable-line @typescript-eslint/no-require-imports
-  void startUp();
-}
+if (process.env.EXPO_OS === 'web') setTimeout(() => void startUp(), 0);
+else void startUp();
