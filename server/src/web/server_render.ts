@@ -151,9 +151,10 @@ export function withFontsInline(
  * is no font of theirs or the font is larger than INLINE_FONT_BYTES.
  */
 export function fontDataIn(files: string, href: string): string | undefined {
-  const type = FONT_TYPES[extname(href.split(/[?#]/)[0] ?? '').toLowerCase()];
+  const address = href.split(/[?#]/)[0] ?? '';
+  const type = FONT_TYPES[extname(address).toLowerCase()];
   const root = resolve(files);
-  const path = resolve(root, `.${href.split(/[?#]/)[0] ?? ''}`);
+  const path = resolve(root, `.${address}`);
   if (!type || !href.startsWith('/') || !path.startsWith(root + sep) || !existsSync(path)) {
     return undefined;
   }
