@@ -39,7 +39,7 @@ export function reportRatio({ name, value, goal, detail = '' }) {
 }
 
 /**
- * Runs in the page (pass it to addInitScript): watches from the first byte for the featured
+ * Runs in the page (see watchInOwnWorld): watches from the first byte for the featured
  * title `title` in a heading, laid out. `__featuredSeenAt` is when it was first seen,
  * `__featuredAt` the frame after. With `rows` ({ label, first }: a row's accessible name and
  * its first card's), `__rowsAt` is the frame after the title and every one of those rows,
@@ -77,6 +77,57 @@ export function watchStartup({ title, rows = [] }) {
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The script world the start-up watcher runs in, apart from the page's own. */
+const WATCH_WORLD = 'cinelume-bench-watch';
+const WATCH_POLL_MS = 10;
+
+/**
+ * Runs `watchStartup` with `options` in `page` from the first byte of its next document, in a
+ * script world of its own, and returns `mark(name, limitMs)`: the watcher's `window[name]`
+ * once it is a number, Infinity when it is not within the limit. The marks are read over the
+ * DevTools protocol, so the page's own world is left alone: a check run there (Playwright's
+ * waitForFunction) first installs Playwright's helper script, some 15 ms of the page's main
+ * thread that lands between a title the server drew and its first frame. The world runs when
+ * the page's scripts are off too.
+ */
+export async function watchInOwnWorld(context, page, options) {
+  const cdp = await context.newCDPSession(page);
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const worlds = [];
+  cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+    // Frames inside the page get the world too: only the page's own document counts.
+    if (created.name === WATCH_WORLD && created.auxData?.frameId === frameTree.frame.id) {
+      worlds.push(created.id);
+    }
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${watchStartup})(${JSON.stringify(options)});`,
+    worldName: WATCH_WORLD,
+  });
+  const mark = async (name, limitMs) => {
+    const started = Date.now();
+    while (Date.now() - started < limitMs) {
+      // The world of the newest document: an earlier one may still be listed.
+      const world = worlds.at(-1);
+      if (world !== undefined) {
+        const { result } = await cdp
+          .send('Runtime.evaluate', {
+            expression: `window[${JSON.stringify(name)}]`,
+            contextId: world,
+            returnByValue: true,
+          })
+          .catch(() => ({ result: {} }));
+        if (typeof result.value === 'number') return result.value;
+      }
+      await new Promise((resolve) => setTimeout(resolve, WATCH_POLL_MS));
+    }
+    return Infinity;
+  };
+  return { mark };
 }
 
 /** The featured title of the trending reply of the services at `baseUrl`. */

@@ -15,7 +15,7 @@ import {
   launchChromium,
   median,
   reportRatio,
-  watchStartup,
+  watchInOwnWorld,
   webBuildUnderTest,
 } from './common.mjs';
 
@@ -24,6 +24,7 @@ const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 3;
 const GOAL = 1;
 /** An offline start that has not shown the home page by then never will. */
 const OFFLINE_LIMIT_MS = 15_000;
+const ONLINE_LIMIT_MS = 30_000;
 /** How long a service worker, when the app has one, may take to be ready. */
 const WORKER_LIMIT_MS = 10_000;
 const VIEWPORT = { width: 412, height: 860 };
@@ -95,11 +96,13 @@ async function onlineStart(browser, baseUrl, title) {
   const context = await newProfile(browser);
   try {
     await acceptWelcome(context, baseUrl);
-    await context.addInitScript(watchStartup, { title });
     const page = await context.newPage();
+    const watch = await watchInOwnWorld(context, page, { title });
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__featuredAt !== undefined, null, { timeout: 30000 });
-    return await page.evaluate(() => window.__featuredAt);
+    const shown = await watch.mark('__featuredAt', ONLINE_LIMIT_MS);
+    // The reference of the ratio: a start that never showed the title measures nothing.
+    if (!Number.isFinite(shown)) throw new Error(`no "${title}" online within ${ONLINE_LIMIT_MS / 1000} s`);
+    return shown;
   } finally {
     await context.close();
   }
@@ -148,7 +151,7 @@ async function offlineStart(browser, server, title) {
         )
         .catch(() => undefined);
     }
-    await context.addInitScript(watchStartup, { title, rows });
+    const watch = await watchInOwnWorld(context, page, { title, rows });
 
     await server.stop();
     const reachable = await fetch(`${server.baseUrl}/health`).then(
@@ -168,12 +171,7 @@ async function offlineStart(browser, server, title) {
       failure = `no page (${firstLine(error)})`;
     }
     if (!failure) {
-      shown = await page
-        .waitForFunction(() => window.__rowsAt, null, { timeout: OFFLINE_LIMIT_MS })
-        .then(
-          (handle) => handle.jsonValue(),
-          () => Infinity,
-        );
+      shown = await watch.mark('__rowsAt', OFFLINE_LIMIT_MS);
       if (!Number.isFinite(shown))
         failure = 'a page without the featured title and rows seen before';
     }

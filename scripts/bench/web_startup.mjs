@@ -21,7 +21,7 @@ import {
   launchChromium,
   median,
   reportRatio,
-  watchStartup,
+  watchInOwnWorld,
   webBuildUnderTest,
 } from './common.mjs';
 import { exportLayout } from '../lib/web_build.mjs';
@@ -42,6 +42,7 @@ const SCRIPT_BUDGET_KB = 250;
 /** A page without its scripts that has not shown the title by then never will. */
 const NO_SCRIPT_LIMIT_MS = 10_000;
 const TAP_LIMIT_MS = 30_000;
+const TITLE_LIMIT_MS = 30_000;
 const FLOOR_PAGE = 'bench-floor.html';
 const VIEWPORT = { width: 412, height: 860 };
 
@@ -92,15 +93,12 @@ const server = spawnServer(
 );
 
 /**
- * A fresh profile as on every start after the first (welcome accepted), with the featured
- * title watched for from the first byte: `__featuredSeenAt` when it is in the page and laid
- * out, `__featuredAt` at the frame after. Ads are answered "no fill": the house-ad layer's
- * requests are not start-up work.
+ * A fresh profile as on every start after the first (welcome accepted). Ads are answered
+ * "no fill": the house-ad layer's requests are not start-up work.
  */
-async function freshContext(browser, title, options = {}) {
+async function freshContext(browser, options = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, ...options });
   await acceptWelcome(context, baseUrl);
-  await context.addInitScript(watchStartup, { title });
   await context.addInitScript(() => {
     // The address the app's router moves to, on its own clock.
     window.navigation?.addEventListener('currententrychange', () => {
@@ -119,7 +117,7 @@ async function freshContext(browser, title, options = {}) {
  * scripts that had arrived before the title was first seen.
  */
 async function firstFeaturedTitle(browser, title, path, scriptSizes) {
-  const context = await freshContext(browser, title);
+  const context = await freshContext(browser);
   const bodies = [];
   if (scriptSizes) {
     context.on('response', (response) => {
@@ -136,11 +134,14 @@ async function firstFeaturedTitle(browser, title, path, scriptSizes) {
   }
   try {
     const page = await context.newPage();
+    // The title is watched for from the first byte: `__featuredSeenAt` when it is in the page
+    // and laid out, `__featuredAt` at the frame after.
+    const watch = await watchInOwnWorld(context, page, { title });
     await page.goto(baseUrl + path, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__featuredAt !== undefined, null, { timeout: 30000 });
+    const shown = await watch.mark('__featuredAt', TITLE_LIMIT_MS);
+    if (!Number.isFinite(shown)) throw new Error(`${path} showed no "${title}" within ${TITLE_LIMIT_MS / 1000} s`);
+    const seen = await watch.mark('__featuredSeenAt', TITLE_LIMIT_MS);
     const run = await page.evaluate(() => ({
-      shown: window.__featuredAt,
-      seen: window.__featuredSeenAt,
       reply:
         performance
           .getEntriesByType('resource')
@@ -151,55 +152,25 @@ async function firstFeaturedTitle(browser, title, path, scriptSizes) {
         .map((entry) => ({ name: entry.name, responseEnd: entry.responseEnd })),
     }));
     await Promise.all(bodies);
-    return run;
+    return { shown, seen, ...run };
   } finally {
     await context.close();
   }
 }
 
-/** The world of its own the watcher runs in when the page's scripts are off. */
-const WATCH_WORLD = 'cinelume-bench-watch';
-
 /**
  * Milliseconds from navigation start to the frame after the featured title's text is in the
  * page and laid out, with the page's scripts off; Infinity when it is not there within the
- * limit. The page is watched as the others are, from the first byte, by the same watcher in
- * a script world of its own (which the switch leaves running), not by a check that could
- * only start once the page's main thread was first free.
+ * limit. The page is watched as the others are, from the first byte, in the watcher's world
+ * of its own, which the switch leaves running.
  */
 async function titleWithoutScripts(browser, title) {
-  const context = await freshContext(browser, title, { javaScriptEnabled: false });
+  const context = await freshContext(browser, { javaScriptEnabled: false });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const worlds = [];
-    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
-      if (created.name === WATCH_WORLD) worlds.push(created.id);
-    });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Page.enable');
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${watchStartup})(${JSON.stringify({ title })});`,
-      worldName: WATCH_WORLD,
-    });
+    const watch = await watchInOwnWorld(context, page, { title });
     await page.goto(`${baseUrl}/home`, { waitUntil: 'commit' });
-    const started = Date.now();
-    while (Date.now() - started < NO_SCRIPT_LIMIT_MS) {
-      // The world of the page's own document: the last one created.
-      const world = worlds.at(-1);
-      if (world !== undefined) {
-        const { result } = await cdp
-          .send('Runtime.evaluate', {
-            expression: 'window.__featuredAt',
-            contextId: world,
-            returnByValue: true,
-          })
-          .catch(() => ({ result: {} }));
-        if (typeof result.value === 'number') return result.value;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return Infinity;
+    return await watch.mark('__featuredAt', NO_SCRIPT_LIMIT_MS);
   } finally {
     await context.close();
   }
@@ -210,8 +181,8 @@ async function titleWithoutScripts(browser, title) {
  * changed the address to a details page: taps that land before the page is live do nothing,
  * so the card is tapped again until one takes.
  */
-async function firstCardTap(browser, title) {
-  const context = await freshContext(browser, title);
+async function firstCardTap(browser) {
+  const context = await freshContext(browser);
   try {
     const page = await context.newPage();
     const started = Date.now();
@@ -268,12 +239,12 @@ try {
   await firstFeaturedTitle(browser, title, `/${FLOOR_PAGE}`);
   // A page that does not carry the title without scripts shows it in no round: once is enough.
   const rendered = Number.isFinite(await titleWithoutScripts(browser, title));
-  await firstCardTap(browser, title);
+  await firstCardTap(browser);
   for (let i = 0; i < runs; i += 1) {
     app.push(await firstFeaturedTitle(browser, title, '/', scriptSizes));
     floor.push(await firstFeaturedTitle(browser, title, `/${FLOOR_PAGE}`));
     if (rendered) noScript.push(await titleWithoutScripts(browser, title));
-    taps.push(await firstCardTap(browser, title));
+    taps.push(await firstCardTap(browser));
   }
 } finally {
   await browser?.close();
