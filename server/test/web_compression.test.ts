@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test, { type TestContext } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -252,4 +252,75 @@ test('compression picks text types and leaves downloads, streams and images alon
   assert.equal(download.statusCode, 200);
   assert.equal(download.headers['content-encoding'], undefined);
   assert.equal(Number(download.headers['content-length']), download.rawPayload.length);
+});
+
+test('a page sent again with the same bytes is compressed once, in the encoding asked for', async (t) => {
+  const { default: Fastify } = await import('fastify');
+  const { CompressedPages, installCompression } = await import('../src/web/compression.js');
+  const compressed: string[] = [];
+  const pages = new CompressedPages(2, (body, encoding) => {
+    compressed.push(`${encoding} ${body.split(':')[0]}`);
+    return encoding === 'br'
+      ? Promise.resolve(brotliCompressSync(body))
+      : Promise.resolve(gzipSync(body));
+  });
+  const app = Fastify();
+  t.after(() => app.close());
+  await installCompression(app);
+  const body = (name: string) => `${name}: ${'<div>page</div>'.repeat(200)}`;
+  app.get<{ Querystring: { page: string } }>('/page', (request, reply) =>
+    pages.send(request, reply.type('text/html').header('vary', 'cookie'), body(request.query.page)),
+  );
+  const send = (page: string, headers: Record<string, string>) =>
+    app.inject({ url: `/page?page=${page}`, headers });
+
+  for (const [headers, encoding] of [
+    [{ 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+    [{ 'accept-encoding': 'br;q=0.5, gzip' }, 'gzip'],
+    [{ 'accept-encoding': 'x-gzip' }, 'gzip'],
+    [{ 'accept-encoding': '*' }, 'gzip'],
+    [{ 'accept-encoding': 'deflate' }, undefined],
+    [{ 'accept-encoding': 'identity' }, undefined],
+    [{ 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+    [{}, undefined],
+  ] as const) {
+    const reply = await send('alpha', headers);
+    const label = JSON.stringify(headers);
+    assert.equal(reply.headers['content-encoding'], encoding, label);
+    assert.equal(decoded(reply).toString(), body('alpha'), label);
+    if (encoding) assert.equal(reply.headers.vary, 'cookie, accept-encoding', label);
+  }
+  // Each encoding of the page once, however many asked for it.
+  assert.deepEqual(compressed, ['br alpha', 'gzip alpha']);
+
+  // Another page is compressed for itself; the least recently sent go beyond the limit.
+  const br = { 'accept-encoding': 'br' };
+  for (const page of ['beta', 'alpha', 'beta', 'gamma', 'beta']) {
+    assert.equal(decoded(await send(page, br)).toString(), body(page), page);
+  }
+  // Two kept: beta pushes out alpha's brotli copy, alpha the gzip one; beta, sent last but
+  // one, outlives alpha when gamma comes.
+  assert.deepEqual(compressed.slice(2), ['br beta', 'br alpha', 'br gamma']);
+});
+
+test('a page whose compression fails goes out as the plugin sends it', async (t) => {
+  const { default: Fastify } = await import('fastify');
+  const { CompressedPages, installCompression } = await import('../src/web/compression.js');
+  let calls = 0;
+  const pages = new CompressedPages(4, () => {
+    calls += 1;
+    return Promise.reject(new Error('no memory'));
+  });
+  const app = Fastify();
+  t.after(() => app.close());
+  await installCompression(app);
+  const page = '<p>page</p>'.repeat(300);
+  app.get('/page', (request, reply) => pages.send(request, reply.type('text/html'), page));
+  for (let i = 0; i < 2; i += 1) {
+    const reply = await app.inject({ url: '/page', headers: { 'accept-encoding': 'br' } });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(decoded(reply).toString(), page);
+  }
+  // A failure is not kept: the second request tried again.
+  assert.equal(calls, 2);
 });

@@ -20,7 +20,7 @@ import type { Kind } from '../catalogue/store.js';
 import { isServicePath, pathOf } from '../http/service_paths.js';
 import { wholeNumberPattern, withSchemas } from '../http/validation.js';
 import { configuredAuthority, requestOrigin } from '../site/origin.js';
-import { sendCompressed } from './compression.js';
+import { CompressedPages } from './compression.js';
 import { gateAnswer, readPageData } from './page_data.js';
 import {
   APP_DESCRIPTION,
@@ -101,6 +101,8 @@ class AppPage {
   private readonly renderer: ServerRenderer | undefined;
   /** The folder of the files the browser may fetch. */
   private readonly files: string;
+  /** The pages as sent, compressed once for every visitor who gets the same bytes. */
+  private readonly compressed = new CompressedPages();
 
   constructor(private readonly dist: string) {
     // The hosts the export was built for, read once like the security policy's.
@@ -161,7 +163,7 @@ class AppPage {
         .send(NOT_BUILT);
     }
     reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE);
-    return sendCompressed(reply, withHeadTags(html, tags));
+    return this.compressed.send(request, reply, withHeadTags(html, tags));
   }
 
   /**
@@ -197,7 +199,7 @@ class AppPage {
       // The page carries who accepted what: never kept by a cache on the way.
       .header('cache-control', 'no-store')
       .header('vary', 'cookie');
-    return sendCompressed(reply, withHeadTags(page.html, tags));
+    return this.compressed.send(request, reply, withHeadTags(page.html, tags));
   }
 
   private async readIndex(): Promise<string | undefined> {
