@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { appDir, root } from './paths.mjs';
 import { precompressExport } from './precompress.mjs';
+import { writePageStart } from './page_start.mjs';
 import { writeShellPage } from './shell_page.mjs';
 
 const SOURCES = [
@@ -98,8 +99,9 @@ function webBuildIsStale() {
  * the way every web build here is made: the bundler's graph optimisation and tree shaking
  * for production, one minifier pass over each whole bundle, the shared bundles of a server
  * output cut into parts (see split_bundles.mjs), the icon font cut down to the icons the
- * app names (see icon_font_subset.mjs), then brotli and gzip copies of
- * every file worth compressing (see precompress.mjs). Returns true on success.
+ * app names (see icon_font_subset.mjs), the script that starts a drawn page's bundles after
+ * its first frame (see page_start.mjs), then brotli and gzip copies of every file worth
+ * compressing (see precompress.mjs). Returns true on success.
  * The Firebase backend build is exported without tree shaking: the browser tests run the
  * local backend build only, and the Firebase SDK registers its services as its modules load.
  */
@@ -145,7 +147,10 @@ export function exportWeb({ cwd, outputDir, env = {}, clear = false, timeout, st
   const icon = join(cwd, 'assets', 'icon.png');
   if (existsSync(icon)) copyFileSync(icon, join(files, 'icon.png'));
   // The page the browser draws the app in itself, where the server renders none.
-  if (layout.kind === 'server') writeShellPage(dist);
+  if (layout.kind === 'server') {
+    writeShellPage(dist);
+    writePageStart(dist);
+  }
   // The manifest, the icons and the service worker that starts the app offline (an app
   // without web icons, such as the benchmarks' blank one, gets none).
   if (existsSync(join(cwd, 'assets', 'web'))) {

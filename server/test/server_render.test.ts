@@ -18,7 +18,13 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { readEnv } from '../src/env.js';
 import { PAGE_READ_LIMIT_MS } from '../src/web/page_data.js';
-import { fontDataIn, scriptJson, withFontsInline, withPageData } from '../src/web/server_render.js';
+import {
+  fontDataIn,
+  scriptJson,
+  withBundlesAfterFirstFrame,
+  withFontsInline,
+  withPageData,
+} from '../src/web/server_render.js';
 import { tempDir } from './helpers.js';
 
 const HOST = '127.0.0.1:8787';
@@ -75,11 +81,11 @@ exports.getStaticContent = async function (location, options) {
 };
 `;
 
-function writeServerOutput(dir: string): string {
+function writeServerOutput(dir: string, manifest: object = ROUTES): string {
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'server', '_expo', 'server'), { recursive: true });
   mkdirSync(join(dist, 'client', '_expo', 'static', 'js', 'web'), { recursive: true });
-  writeFileSync(join(dist, 'server', '_expo', 'routes.json'), JSON.stringify(ROUTES));
+  writeFileSync(join(dist, 'server', '_expo', 'routes.json'), JSON.stringify(manifest));
   writeFileSync(join(dist, 'server', '_expo', 'server', 'render.js'), RENDERER);
   writeFileSync(join(dist, 'client', BUNDLE.slice(1)), 'console.log("bundle");');
   writeFileSync(
@@ -89,13 +95,13 @@ function writeServerOutput(dir: string): string {
   return dist;
 }
 
-async function makeServerApp(t: TestContext): Promise<FastifyInstance> {
+async function makeServerApp(t: TestContext, manifest: object = ROUTES): Promise<FastifyInstance> {
   const dir = tempDir(t);
   const db = openDatabase(':memory:');
   const app = await buildApp({
     db,
     config: readEnv({
-      CINELUME_WEB_DIST: writeServerOutput(dir),
+      CINELUME_WEB_DIST: writeServerOutput(dir, manifest),
       CINELUME_DATA: join(dir, 'data'),
     }),
     testMode: true,
@@ -320,23 +326,104 @@ test('the page data cannot end its element or start markup, whatever the texts h
   );
 });
 
-test('a page carries its small fonts inside it, their preloads too', () => {
+test('a page names only the script that starts its bundles, with them in order', () => {
+  const START = '/_expo/static/js/web/page-start-1f2e.js';
+  const tag = (src: string) => `<script src="${src}" defer></script>`;
+  const A = '/_expo/static/js/web/index-1.1.js';
+  const B = '/_expo/static/js/web/index-1.js';
+  const C = '/_expo/static/js/web/home-2.js';
+  const page = (scripts: string) =>
+    `<html><head></head><body><div id="root"></div>${scripts}<p>${A}</p></body></html>`;
+  const started = (bundles: string[]) =>
+    `<script src="${START}" data-scripts="${JSON.stringify(bundles).replace(/"/g, '&quot;')}" defer></script>`;
+  const cases: [name: string, html: string, bundles: string[], expected: string][] = [
+    ['in order', page(tag(A) + tag(B) + tag(C)), [A, B, C], page(started([A, B, C]))],
+    [
+      'the start takes the first bundle’s place, whatever comes before it',
+      page(tag(C) + '<hr>' + tag(A) + tag(B)),
+      [A, B, C],
+      page('<hr>' + started([A, B, C])),
+    ],
+    ['a bundle without its tag: as it was', page(tag(A) + tag(C)), [A, B, C], page(tag(A) + tag(C))],
+    ['no bundles: as it was', page(''), [], page('')],
+  ];
+  for (const [name, html, bundles, expected] of cases) {
+    assert.equal(withBundlesAfterFirstFrame(html, bundles, START), expected, name);
+  }
+  // Whatever an address holds stays inside its attribute and reads back as it was.
+  const odd = '/_expo/static/js/web/a"b&c<d>.js';
+  const html = withBundlesAfterFirstFrame(
+    page('<script src="/_expo/static/js/web/a&quot;b&amp;c&lt;d>.js" defer></script>'),
+    [odd],
+    START,
+  );
+  const attribute = /data-scripts="([^"]*)"/.exec(html)?.[1] ?? '';
+  const text = attribute.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+  assert.deepEqual(JSON.parse(text), [odd]);
+});
+
+test('a rendered page starts its bundles from the script the build named', async (t) => {
+  const START = '/_expo/static/js/web/page-start-1f2e.js';
+  const app = await makeServerApp(t, { ...ROUTES, pageStart: START });
+  const home = await app.inject({ url: '/home', headers: ACCEPTED });
+  assert.equal(home.statusCode, 200);
+  const scripts = [...home.body.matchAll(/<script src="([^"]+)"([^>]*)>/g)];
+  assert.deepEqual(
+    scripts.map(([, src]) => src),
+    [START],
+  );
+  const listed = /data-scripts="([^"]*)"/.exec(scripts[0]?.[2] ?? '')?.[1] ?? '';
+  assert.deepEqual(JSON.parse(listed.replace(/&quot;/g, '"')), [BUNDLE, HOME_BUNDLE]);
+  // An export whose build wrote no such script keeps its bundles' own tags.
+  const plain = await makeServerApp(t);
+  const page = await plain.inject({ url: '/home', headers: ACCEPTED });
+  assert.deepEqual(
+    [...page.body.matchAll(/<script src="([^"]+)" defer>/g)].map(([, src]) => src),
+    [BUNDLE, HOME_BUNDLE],
+  );
+});
+
+test('a page carries its small fonts inside it once, without their preloads', () => {
   const SMALL = '/assets/Fonts/Ionicons.b4eb.ttf';
   const LARGE = '/assets/Fonts/Large.9f1c.ttf';
   const DATA = 'data:font/ttf;base64,AAEA$&';
-  const page = (small: string) =>
+  const face = (src: string) => `@font-face{font-family:"ionicons";src:url("${src}");font-display:block}`;
+  const large = `@font-face{font-family:"large";src:url("${LARGE}")}`;
+  const head = (style: string, preloads: string) =>
     '<head><link rel="preload" as="image" href="/img/b.svg" fetchPriority="high"/>' +
-    '<style id="expo-generated-fonts">' +
-    `@font-face{font-family:"ionicons";src:url("${small}");font-display:block}\n` +
-    `@font-face{font-family:"large";src:url("${LARGE}")}</style>` +
-    `<link rel="preload" href="${small}" as="font" crossorigin="" />\n` +
-    `<LINK AS="font" REL="preload" href="${small}">` +
-    `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
+    `<style id="expo-generated-fonts">${style}</style>${preloads}` +
     `<link rel="stylesheet" href="${SMALL}"/></head>` +
+    // Text that names the font's address is no stylesheet: it stays as it is.
     `<body><p>src:url("${SMALL}")</p></body>`;
-  const inlined = withFontsInline(page(SMALL), (href) => (href === SMALL ? DATA : undefined));
-  // The stylesheet and the text that name the font's address stay as they are.
-  assert.equal(inlined, page(DATA));
+  const page = head(
+    // The app's registration and the icons' own write the same face.
+    `${face(SMALL)}\n${large}\n${face(SMALL)}\n`,
+    `<link rel="preload" href="${SMALL}" as="font" crossorigin="" />\n` +
+      `<LINK AS="font" REL="preload" href="${SMALL}">` +
+      `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
+      `<link rel="preload" href="${SMALL}" as="style" />`,
+  );
+  const inlined = withFontsInline(page, (href) => (href === SMALL ? DATA : undefined));
+  assert.equal(
+    inlined,
+    head(
+      `${face(DATA)}\n${large}`,
+      // The large font is fetched as before; a preload of anything but a font stays.
+      `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
+        `<link rel="preload" href="${SMALL}" as="style" />`,
+    ),
+  );
+  // Without a font small enough the page is as it was.
+  assert.equal(
+    withFontsInline(page, () => undefined),
+    head(
+      `${face(SMALL)}\n${large}`,
+      `<link rel="preload" href="${SMALL}" as="font" crossorigin="" />\n` +
+        `<LINK AS="font" REL="preload" href="${SMALL}">` +
+        `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
+        `<link rel="preload" href="${SMALL}" as="style" />`,
+    ),
+  );
 });
 
 test('only a small font among the export’s own files is inlined', (t) => {

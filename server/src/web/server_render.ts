@@ -44,6 +44,8 @@ interface Manifest {
   /** The bundles every page loads, before its route's own. */
   assets: Assets;
   rendering: { file: string };
+  /** The build's script that starts a page's bundles after its first frame, if it wrote one. */
+  pageStart?: string;
 }
 
 interface Renderer {
@@ -105,6 +107,30 @@ export function withPageData(html: string, data: PageData): string {
   return `${html.slice(0, bodyEnd)}${element}\n${html.slice(bodyEnd)}`;
 }
 
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * `html` with the script tags of `bundles` given over to `pageStart`, which starts them, in
+ * their order, once the browser has drawn the page: the browser no longer asks for every
+ * bundle, nor runs those that arrived, before the first frame of a page it could draw from
+ * the HTML alone. The page is left as it is unless every bundle's tag is found as the
+ * renderer writes it.
+ */
+export function withBundlesAfterFirstFrame(
+  html: string,
+  bundles: readonly string[],
+  pageStart: string,
+): string {
+  const [first, ...rest] = bundles.map((src) => `<script src="${attribute(src)}" defer></script>`);
+  if (first === undefined || [first, ...rest].some((tag) => !html.includes(tag))) return html;
+  const start = `<script src="${attribute(pageStart)}" data-scripts="${attribute(JSON.stringify(bundles))}" defer></script>`;
+  let page = html.replace(first, () => start);
+  for (const tag of rest) page = page.replace(tag, () => '');
+  return page;
+}
+
 /** A font small enough to travel inside the page rather than in a request of its own. */
 const INLINE_FONT_BYTES = 48 * 1024;
 const FONT_TYPES: Record<string, string> = {
@@ -116,33 +142,41 @@ const FONT_TYPES: Record<string, string> = {
 
 /**
  * `html` with the fonts of its own @font-face rules inside the page, for each font the
- * export holds that is at most INLINE_FONT_BYTES, their preloads naming the same data. The
- * browser holds a page's first frame until a preloaded font has arrived, and the font's own
- * request waited behind the page's scripts; inside the page it is there for the first frame.
- * The preload stays so that the face is ready before that frame, not swapped in after it
- * (which would move the text around the icons). `fontData` answers a font's address with
- * its data address, or undefined to leave it as it is.
+ * export holds that is at most INLINE_FONT_BYTES. The browser holds a page's first frame
+ * until a preloaded font has arrived, and the font's own request waited behind the page's
+ * scripts; inside the page it is there for the first frame, and its preloads go, as there
+ * is nothing left to fetch. A face written twice (the app's registration and the icons'
+ * own name the same one) is written once: each copy of the data is more page to send,
+ * compress and parse before that frame. `fontData` answers a font's address with its data
+ * address, or undefined to leave it as it is.
  */
 export function withFontsInline(
   html: string,
   fontData: (href: string) => string | undefined,
 ): string {
-  const inlined = new Map<string, string>();
+  const inlined = new Set<string>();
   const styled = html.replace(
     /<style id="expo-generated-fonts">([^<]*)<\/style>/,
-    (_style, css: string) =>
-      `<style id="expo-generated-fonts">${css.replace(/url\("([^"]+)"\)/g, (url, href: string) => {
+    (_style, css: string) => {
+      const faces = new Set<string>();
+      const once = css.replace(/@font-face\{[^}]*\}\n?/g, (face) => {
+        if (faces.has(face.trim())) return '';
+        faces.add(face.trim());
+        return face;
+      });
+      const inline = once.replace(/url\("([^"]+)"\)/g, (url, href: string) => {
         const data = fontData(href);
         if (!data) return url;
-        inlined.set(href, data);
+        inlined.add(href);
         return `url("${data}")`;
-      })}</style>`,
+      });
+      return `<style id="expo-generated-fonts">${inline.trimEnd()}</style>`;
+    },
   );
-  return styled.replace(/<link\b[^>]*>/gi, (link) => {
+  return styled.replace(/<link\b[^>]*>\n?/gi, (link) => {
     const href = /\bhref="([^"]+)"/i.exec(link)?.[1];
-    const data = href === undefined ? undefined : inlined.get(href);
     const font = /\brel="preload"/i.test(link) && /\bas="font"/i.test(link);
-    return font && data ? link.replace(/\bhref="[^"]+"/i, () => `href="${data}"`) : link;
+    return font && href !== undefined && inlined.has(href) ? '' : link;
   });
 }
 
@@ -236,7 +270,9 @@ export class ServerRenderer {
       js: [...shared.js, ...(route?.assets?.js ?? [])],
     };
     const html = await current.run(data, () => renderer.getStaticContent(url, { assets }));
-    const page = withFontsInline(html, (href) => this.fontData(href));
+    const { pageStart } = this.manifest;
+    const started = pageStart ? withBundlesAfterFirstFrame(html, assets.js, pageStart) : html;
+    const page = withFontsInline(started, (href) => this.fontData(href));
     return { status: route ? 200 : 404, html: withPageData(page, data) };
   }
 

@@ -1,0 +1,3 @@
+export function startBundles(hiddenMs: number): void;
+export function pageStartSource(): string;
+export function writePageStart(dist: string): string | undefined;
