@@ -1,3 +1,3 @@
-export function startBundles(hiddenMs: number): void;
+export function startBundles(): void;
 export function pageStartSource(): string;
 export function writePageStart(dist: string): string | undefined;

@@ -1,53 +1,40 @@
-// The script a page the server drew starts its bundles with, once the browser has drawn the
-// page's first frame. A page that names its bundles in script tags has the browser ask for
-// every one of them (about fifty) while it first reads the page, and run those that have
-// arrived before it draws: the page the server drew waited on scripts that cannot change
-// what it shows. This one script is all the page names; it starts the bundles, in their
-// order, the moment that frame is drawn. Written to the export as
-// client/_expo/static/js/web/page-start-<hash>.js, named in the route manifest as
+// The one script a page the server drew names: it starts the page's bundles. A page that
+// names its bundles in script tags (about fifty) has the browser set up a request for each
+// as it first reads the page, before it has laid out and drawn what the page already shows;
+// this script asks for them once the page has been read, in the order the tags had. Scripts
+// it adds hold the page's load event until they have run, as the tags did. Written to the
+// export as client/_expo/static/js/web/page-start-<hash>.js, named in the route manifest as
 // `pageStart` for server/ to use.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const FOLDER = '/_expo/static/js/web/';
-/** A page in a hidden tab draws no frame: its bundles start after this anyway. */
-const HIDDEN_PAGE_MS = 100;
 
 /**
- * Runs in the page, as its own script's text: starts the bundles its script tag lists (as
- * JSON in data-scripts) after the next frame, or after `hiddenMs` without one. Bundles
- * added by a script run as they arrive unless told otherwise; `async = false` runs them in
- * the order they were added, as the tags they replace did.
+ * Runs in the page, as its own script's text: adds the bundles its script tag lists (as
+ * JSON in data-scripts). Scripts added by a script run as they arrive unless told
+ * otherwise; `async = false` runs them in the order they were added, as deferred tags run.
  */
-export function startBundles(hiddenMs) {
-  const tag = document.currentScript;
+export function startBundles() {
   let sources = [];
   try {
-    const listed = JSON.parse(tag?.dataset.scripts ?? '[]');
+    const listed = JSON.parse(document.currentScript?.dataset.scripts ?? '[]');
     if (Array.isArray(listed)) sources = listed.filter((src) => typeof src === 'string');
   } catch {
     sources = [];
   }
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    for (const src of sources) {
-      const script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.body.appendChild(script);
-    }
-  };
-  // A frame's callbacks run before it is drawn; a task they queue runs after.
-  requestAnimationFrame(() => setTimeout(start, 0));
-  setTimeout(start, hiddenMs);
+  for (const src of sources) {
+    const script = document.createElement('script');
+    script.src = src;
+    script.async = false;
+    document.body.appendChild(script);
+  }
 }
 
 /** The script's text. */
 export function pageStartSource() {
-  return `(${startBundles.toString()})(${HIDDEN_PAGE_MS});\n`;
+  return `(${startBundles.toString()})();\n`;
 }
 
 /**

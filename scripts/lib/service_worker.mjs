@@ -137,7 +137,8 @@ const isPicture = (addresses) =>
 const KEPT_MARKER = 'cinelume-kept';
 
 /**
- * A kept page names the bundles of the version that served it. When this worker does not
+ * A kept page names the bundles of the version that served it, in script tags or in the list
+ * its start script reads (data-scripts, see page_start.mjs). When this worker does not
  * hold them (a page of a newer version fetched while this one still runs, or of an older
  * one this version replaced), the page would start nothing offline: it is passed over, and
  * the fallback (this version's app page) answers instead. Only this version's own list
@@ -155,8 +156,23 @@ const pageWithItsBundles = (scripts) => ({
     async ({ cachedResponse }) => {
       if (!cachedResponse) return cachedResponse;
       const html = await cachedResponse.clone().text();
-      for (const found of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
-        const address = new URL(found[1], self.location.href);
+      const named = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((found) => found[1]);
+      for (const found of html.matchAll(/<script\b[^>]*\bdata-scripts="([^"]*)"/g)) {
+        const text = found[1]
+          .replace(/&quot;/g, '"')
+          .replace(/&lt;/g, '<')
+          .replace(/&amp;/g, '&');
+        let listed;
+        try {
+          listed = JSON.parse(text);
+        } catch {
+          return null;
+        }
+        if (!Array.isArray(listed)) return null;
+        named.push(...listed.filter((src) => typeof src === 'string'));
+      }
+      for (const src of named) {
+        const address = new URL(src, self.location.href);
         const own = address.origin === self.location.origin;
         if (own && !PRECACHED_SCRIPTS.includes(address.pathname)) return null;
       }

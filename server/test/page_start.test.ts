@@ -1,7 +1,4 @@
-/**
- * The script a drawn page starts its bundles with: after the page's first frame, in order,
- * once; in a hidden tab (no frames) after a while anyway.
- */
+/** The script a drawn page starts its bundles with: all of them, in order, once. */
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,74 +13,33 @@ interface Added {
   async: boolean;
 }
 
-/** A page with just what the script touches; the clock and the frames are driven by hand. */
-function page(scripts: string | undefined) {
-  const added: Added[] = [];
-  const frames: (() => void)[] = [];
-  const timers: { at: number; run: () => void }[] = [];
-  let now = 0;
-  const context = {
+/** The scripts the start script adds to a page whose own tag lists `scripts`. */
+function added(scripts: string | undefined): Added[] {
+  const body: Added[] = [];
+  vm.runInNewContext(pageStartSource(), {
     document: {
       currentScript: { dataset: scripts === undefined ? {} : { scripts } },
       createElement: () => ({ src: '', async: true }),
-      body: { appendChild: (script: Added) => added.push({ ...script }) },
+      body: { appendChild: (script: Added) => body.push({ ...script }) },
     },
-    requestAnimationFrame: (callback: () => void) => frames.push(callback),
-    setTimeout: (run: () => void, ms: number) => timers.push({ at: now + ms, run }),
     JSON,
-  };
-  vm.runInNewContext(pageStartSource(), context);
-  return {
-    added,
-    /** Draws a frame: its callbacks run, and the tasks they queued after it. */
-    frame() {
-      for (const callback of frames.splice(0)) callback();
-      this.wait(0);
-    },
-    wait(ms: number) {
-      now += ms;
-      for (const timer of timers.filter((t) => t.at <= now)) {
-        timers.splice(timers.indexOf(timer), 1);
-        timer.run();
-      }
-    },
-  };
+  });
+  return body;
 }
 
-const BUNDLES = ['/a.1.js', '/a.js', '/home.js'];
-
-test('the bundles start after the first frame, in order, once', () => {
-  const shown = page(JSON.stringify(BUNDLES));
-  assert.deepEqual(shown.added, [], 'nothing before the frame');
-  shown.frame();
+test('the bundles are added in order, each run in its turn', () => {
+  const bundles = ['/a.1.js', '/a.js', '/home.js'];
   assert.deepEqual(
-    shown.added,
-    BUNDLES.map((src) => ({ src, async: false })),
-  );
-  // The hidden-tab timer comes too, and starts nothing more.
-  shown.wait(1000);
-  shown.frame();
-  assert.equal(shown.added.length, BUNDLES.length);
-});
-
-test('a page that draws no frame starts its bundles after a while', () => {
-  const hidden = page(JSON.stringify(BUNDLES));
-  hidden.wait(99);
-  assert.deepEqual(hidden.added, []);
-  hidden.wait(1);
-  assert.deepEqual(
-    hidden.added.map(({ src }) => src),
-    BUNDLES,
+    added(JSON.stringify(bundles)),
+    bundles.map((src) => ({ src, async: false })),
   );
 });
 
-test('a list that cannot be read starts nothing and throws nothing', () => {
-  for (const scripts of [undefined, '', 'not json', '{"a":1}']) {
-    const broken = page(scripts);
-    broken.frame();
-    broken.wait(1000);
-    assert.deepEqual(broken.added, [], String(scripts));
+test('a list that cannot be read adds nothing and throws nothing', () => {
+  for (const scripts of [undefined, '', 'not json', '{"a":1}', '[1,null]']) {
+    assert.deepEqual(added(scripts), [], String(scripts));
   }
+  assert.deepEqual(added('[1,"/a.js"]'), [{ src: '/a.js', async: false }]);
 });
 
 test('the build writes the script under its hash and names it in the route manifest', (t) => {

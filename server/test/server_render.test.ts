@@ -21,7 +21,7 @@ import { PAGE_READ_LIMIT_MS } from '../src/web/page_data.js';
 import {
   fontDataIn,
   scriptJson,
-  withBundlesAfterFirstFrame,
+  withBundlesStarted,
   withFontsInline,
   withPageData,
 } from '../src/web/server_render.js';
@@ -348,11 +348,11 @@ test('a page names only the script that starts its bundles, with them in order',
     ['no bundles: as it was', page(''), [], page('')],
   ];
   for (const [name, html, bundles, expected] of cases) {
-    assert.equal(withBundlesAfterFirstFrame(html, bundles, START), expected, name);
+    assert.equal(withBundlesStarted(html, bundles, START), expected, name);
   }
   // Whatever an address holds stays inside its attribute and reads back as it was.
   const odd = '/_expo/static/js/web/a"b&c<d>.js';
-  const html = withBundlesAfterFirstFrame(
+  const html = withBundlesStarted(
     page('<script src="/_expo/static/js/web/a&quot;b&amp;c&lt;d>.js" defer></script>'),
     [odd],
     START,

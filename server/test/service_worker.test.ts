@@ -264,6 +264,8 @@ test('a kept page whose bundles this version does not hold is passed over', asyn
       headers: { 'content-type': 'text/html', date: DATE, 'content-length': String(html.length) },
     });
   const otherVersion = PAGE.replace(BUNDLE_PATH, '/_expo/static/js/web/entry-77aa01.js');
+  const started = (bundles: string[]) =>
+    `<script src="${BUNDLE_PATH}" data-scripts="${JSON.stringify(bundles).replace(/"/g, '&quot;')}" defer></script>`;
   const cases: [string, string, 'kept' | 'passed over'][] = [
     ['this version', PAGE, 'kept'],
     ['another version', otherVersion, 'passed over'],
@@ -273,6 +275,19 @@ test('a kept page whose bundles this version does not hold is passed over', asyn
       'passed over',
     ],
     ['a script of another origin', '<script src="https://cdn.example/x.js"></script>', 'kept'],
+    // A drawn page names its bundles in the list its start script reads.
+    ['this version’s list', started([BUNDLE_PATH]), 'kept'],
+    [
+      'another version’s list',
+      started([BUNDLE_PATH, '/_expo/static/js/web/entry-77aa01.js']),
+      'passed over',
+    ],
+    ['a list that cannot be read', started([BUNDLE_PATH]).replace('&quot;]', ']'), 'passed over'],
+    [
+      'a list that is no list',
+      started([BUNDLE_PATH]).replace(/data-scripts="[^"]*"/, 'data-scripts="{}"'),
+      'passed over',
+    ],
   ];
   for (const [what, html, expected] of cases) {
     const page = kept(`<html><head></head><body>${html}</body></html>`);

@@ -44,7 +44,7 @@ interface Manifest {
   /** The bundles every page loads, before its route's own. */
   assets: Assets;
   rendering: { file: string };
-  /** The build's script that starts a page's bundles after its first frame, if it wrote one. */
+  /** The build's script that starts a page's bundles (page_start.mjs), if it wrote one. */
   pageStart?: string;
 }
 
@@ -112,13 +112,12 @@ function attribute(value: string): string {
 }
 
 /**
- * `html` with the script tags of `bundles` given over to `pageStart`, which starts them, in
- * their order, once the browser has drawn the page: the browser no longer asks for every
- * bundle, nor runs those that arrived, before the first frame of a page it could draw from
- * the HTML alone. The page is left as it is unless every bundle's tag is found as the
- * renderer writes it.
+ * `html` with the script tags of `bundles` given over to `pageStart`, which adds them, in
+ * their order, once the page has been read: the browser no longer sets up a request for
+ * every bundle as it first reads the page, before it draws what the HTML alone shows. The
+ * page is left as it is unless every bundle's tag is found as the renderer writes it.
  */
-export function withBundlesAfterFirstFrame(
+export function withBundlesStarted(
   html: string,
   bundles: readonly string[],
   pageStart: string,
@@ -271,7 +270,7 @@ export class ServerRenderer {
     };
     const html = await current.run(data, () => renderer.getStaticContent(url, { assets }));
     const { pageStart } = this.manifest;
-    const started = pageStart ? withBundlesAfterFirstFrame(html, assets.js, pageStart) : html;
+    const started = pageStart ? withBundlesStarted(html, assets.js, pageStart) : html;
     const page = withFontsInline(started, (href) => this.fontData(href));
     return { status: route ? 200 : 404, html: withPageData(page, data) };
   }
