@@ -1,4 +1,7 @@
-/** The script a drawn page starts its bundles with: all of them, in order, once. */
+/**
+ * The script a drawn page starts its bundles with: all of them, in order, a few per task,
+ * and the next few always added before the last of those before them has run.
+ */
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,38 +11,83 @@ import vm from 'node:vm';
 import { pageStartSource, writePageStart } from '../../scripts/lib/page_start.mjs';
 import { tempDir } from './helpers.js';
 
-interface Added {
+interface Script {
   src: string;
   async: boolean;
+  onload?: () => void;
+  onerror?: () => void;
 }
 
-/** The scripts the start script adds to a page whose own tag lists `scripts`. */
-function added(scripts: string | undefined): Added[] {
-  const body: Added[] = [];
+/** A page whose start script's tag lists `scripts`; its tasks and scripts are run by hand. */
+function page(scripts: string | undefined) {
+  const added: Script[] = [];
+  const tasks: (() => void)[] = [];
   vm.runInNewContext(pageStartSource(), {
     document: {
       currentScript: { dataset: scripts === undefined ? {} : { scripts } },
       createElement: () => ({ src: '', async: true }),
-      body: { appendChild: (script: Added) => body.push({ ...script }) },
+      body: { appendChild: (script: Script) => added.push(script) },
     },
+    setTimeout: (task: () => void) => tasks.push(task),
     JSON,
   });
-  return body;
+  return {
+    added,
+    /** Runs the tasks queued so far. */
+    nextTask: () => tasks.splice(0).forEach((task) => task()),
+    /** The added scripts run (or fail), in order, up to the `count`-th. */
+    run(count: number, how: 'onload' | 'onerror' = 'onload') {
+      for (const script of added.slice(0, count)) {
+        const done = script[how];
+        delete script.onload;
+        delete script.onerror;
+        done?.();
+      }
+    },
+  };
 }
 
-test('the bundles are added in order, each run in its turn', () => {
-  const bundles = ['/a.1.js', '/a.js', '/home.js'];
+const bundles = (count: number) => Array.from({ length: count }, (_, i) => `/b.${i}.js`);
+
+test('the bundles are added in order, a few per task, each run in its turn', () => {
+  const all = bundles(25);
+  const started = page(JSON.stringify(all));
+  assert.equal(started.added.length, 10, 'the first few at once');
+  started.nextTask();
+  assert.equal(started.added.length, 20);
+  started.nextTask();
+  started.nextTask();
   assert.deepEqual(
-    added(JSON.stringify(bundles)),
-    bundles.map((src) => ({ src, async: false })),
+    started.added.map(({ src, async }) => ({ src, async })),
+    all.map((src) => ({ src, async: false })),
   );
+});
+
+test('the next few come at once when all before them have run, so the load event waits', () => {
+  for (const how of ['onload', 'onerror'] as const) {
+    const started = page(JSON.stringify(bundles(25)));
+    started.run(9, how);
+    assert.equal(started.added.length, 10, `${how}: one still to run`);
+    started.run(10, how);
+    assert.equal(started.added.length, 20, `${how}: the next added before the task`);
+    // Their own task comes later and adds nothing twice.
+    started.nextTask();
+    assert.equal(started.added.length, 25, how);
+    started.nextTask();
+    assert.equal(new Set(started.added.map(({ src }) => src)).size, 25, how);
+  }
 });
 
 test('a list that cannot be read adds nothing and throws nothing', () => {
   for (const scripts of [undefined, '', 'not json', '{"a":1}', '[1,null]']) {
-    assert.deepEqual(added(scripts), [], String(scripts));
+    const started = page(scripts);
+    started.nextTask();
+    assert.deepEqual(started.added, [], String(scripts));
   }
-  assert.deepEqual(added('[1,"/a.js"]'), [{ src: '/a.js', async: false }]);
+  assert.deepEqual(
+    page('[1,"/a.js"]').added.map(({ src }) => src),
+    ['/a.js'],
+  );
 });
 
 test('the build writes the script under its hash and names it in the route manifest', (t) => {

@@ -383,7 +383,7 @@ test('a rendered page starts its bundles from the script the build named', async
   );
 });
 
-test('a page carries its small fonts inside it once, without their preloads', () => {
+test('a page carries its small fonts inside it once, with one preload of the same data', () => {
   const SMALL = '/assets/Fonts/Ionicons.b4eb.ttf';
   const LARGE = '/assets/Fonts/Large.9f1c.ttf';
   const DATA = 'data:font/ttf;base64,AAEA$&';
@@ -409,7 +409,8 @@ test('a page carries its small fonts inside it once, without their preloads', ()
     head(
       `${face(DATA)}\n${large}`,
       // The large font is fetched as before; a preload of anything but a font stays.
-      `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
+      `<link rel="preload" href="${DATA}" as="font" crossorigin="" />\n` +
+        `<link rel="preload" href="${LARGE}" as="font" crossorigin="" />` +
         `<link rel="preload" href="${SMALL}" as="style" />`,
     ),
   );

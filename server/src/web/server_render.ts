@@ -141,19 +141,20 @@ const FONT_TYPES: Record<string, string> = {
 
 /**
  * `html` with the fonts of its own @font-face rules inside the page, for each font the
- * export holds that is at most INLINE_FONT_BYTES. The browser holds a page's first frame
- * until a preloaded font has arrived, and the font's own request waited behind the page's
- * scripts; inside the page it is there for the first frame, and its preloads go, as there
- * is nothing left to fetch. A face written twice (the app's registration and the icons'
- * own name the same one) is written once: each copy of the data is more page to send,
- * compress and parse before that frame. `fontData` answers a font's address with its data
- * address, or undefined to leave it as it is.
+ * export holds that is at most INLINE_FONT_BYTES, a preload naming the same data. The
+ * browser holds a page's first frame until a preloaded font has arrived, and the font's own
+ * request waited behind the page's scripts; inside the page it is there for the first frame.
+ * The preload stays so that the face is ready before that frame, not swapped in after it
+ * (which would move the text around the icons). A face or preload written twice (the app's
+ * registration and the icons' own name the same font) is written once: each copy of the
+ * data is more page to send, compress and read before that frame. `fontData` answers a
+ * font's address with its data address, or undefined to leave it as it is.
  */
 export function withFontsInline(
   html: string,
   fontData: (href: string) => string | undefined,
 ): string {
-  const inlined = new Set<string>();
+  const inlined = new Map<string, string>();
   const styled = html.replace(
     /<style id="expo-generated-fonts">([^<]*)<\/style>/,
     (_style, css: string) => {
@@ -166,16 +167,21 @@ export function withFontsInline(
       const inline = once.replace(/url\("([^"]+)"\)/g, (url, href: string) => {
         const data = fontData(href);
         if (!data) return url;
-        inlined.add(href);
+        inlined.set(href, data);
         return `url("${data}")`;
       });
       return `<style id="expo-generated-fonts">${inline.trimEnd()}</style>`;
     },
   );
+  const preloaded = new Set<string>();
   return styled.replace(/<link\b[^>]*>\n?/gi, (link) => {
     const href = /\bhref="([^"]+)"/i.exec(link)?.[1];
     const font = /\brel="preload"/i.test(link) && /\bas="font"/i.test(link);
-    return font && href !== undefined && inlined.has(href) ? '' : link;
+    const data = href === undefined ? undefined : inlined.get(href);
+    if (!font || href === undefined || data === undefined) return link;
+    if (preloaded.has(href)) return '';
+    preloaded.add(href);
+    return link.replace(/\bhref="[^"]+"/i, () => `href="${data}"`);
   });
 }
 
