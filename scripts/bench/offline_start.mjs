@@ -101,7 +101,8 @@ async function onlineStart(browser, baseUrl, title) {
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
     const shown = await watch.mark('__featuredAt', ONLINE_LIMIT_MS);
     // The reference of the ratio: a start that never showed the title measures nothing.
-    if (!Number.isFinite(shown)) throw new Error(`no "${title}" online within ${ONLINE_LIMIT_MS / 1000} s`);
+    if (!Number.isFinite(shown))
+      throw new Error(`no "${title}" online within ${ONLINE_LIMIT_MS / 1000} s`);
     return shown;
   } finally {
     await context.close();

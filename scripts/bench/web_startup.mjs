@@ -139,7 +139,8 @@ async function firstFeaturedTitle(browser, title, path, scriptSizes) {
     const watch = await watchInOwnWorld(context, page, { title });
     await page.goto(baseUrl + path, { waitUntil: 'commit' });
     const shown = await watch.mark('__featuredAt', TITLE_LIMIT_MS);
-    if (!Number.isFinite(shown)) throw new Error(`${path} showed no "${title}" within ${TITLE_LIMIT_MS / 1000} s`);
+    if (!Number.isFinite(shown))
+      throw new Error(`${path} showed no "${title}" within ${TITLE_LIMIT_MS / 1000} s`);
     const seen = await watch.mark('__featuredSeenAt', TITLE_LIMIT_MS);
     const run = await page.evaluate(() => ({
       reply:

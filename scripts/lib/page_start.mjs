@@ -23,7 +23,7 @@ const PER_TASK = 10;
  * every one before them has already run or failed, so that the page's load event, which
  * waits only for scripts already added, cannot come between.
  */
-export function startBundles(perTask) {
+function startBundles(perTask) {
   let sources = [];
   try {
     const listed = JSON.parse(document.currentScript?.dataset.scripts ?? '[]');

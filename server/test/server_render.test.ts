@@ -344,7 +344,12 @@ test('a page names only the script that starts its bundles, with them in order',
       [A, B, C],
       page('<hr>' + started([A, B, C])),
     ],
-    ['a bundle without its tag: as it was', page(tag(A) + tag(C)), [A, B, C], page(tag(A) + tag(C))],
+    [
+      'a bundle without its tag: as it was',
+      page(tag(A) + tag(C)),
+      [A, B, C],
+      page(tag(A) + tag(C)),
+    ],
     ['no bundles: as it was', page(''), [], page('')],
   ];
   for (const [name, html, bundles, expected] of cases) {
@@ -358,7 +363,10 @@ test('a page names only the script that starts its bundles, with them in order',
     START,
   );
   const attribute = /data-scripts="([^"]*)"/.exec(html)?.[1] ?? '';
-  const text = attribute.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+  const text = attribute
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
   assert.deepEqual(JSON.parse(text), [odd]);
 });
 
@@ -387,7 +395,8 @@ test('a page carries its small fonts inside it once, with one preload of the sam
   const SMALL = '/assets/Fonts/Ionicons.b4eb.ttf';
   const LARGE = '/assets/Fonts/Large.9f1c.ttf';
   const DATA = 'data:font/ttf;base64,AAEA$&';
-  const face = (src: string) => `@font-face{font-family:"ionicons";src:url("${src}");font-display:block}`;
+  const face = (src: string) =>
+    `@font-face{font-family:"ionicons";src:url("${src}");font-display:block}`;
   const large = `@font-face{font-family:"large";src:url("${LARGE}")}`;
   const head = (style: string, preloads: string) =>
     '<head><link rel="preload" as="image" href="/img/b.svg" fetchPriority="high"/>' +

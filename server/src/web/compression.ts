@@ -50,7 +50,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
  * not-found handler (which answers the app's client-side routes) has none, so it uses the
  * reply's compress method, set by the route the request first matched.
  */
-export function sendCompressed(reply: FastifyReply, body: string): FastifyReply {
+function sendCompressed(reply: FastifyReply, body: string): FastifyReply {
   if (typeof reply.compress === 'function') {
     reply.compress(body);
     return reply;
