@@ -99,9 +99,9 @@ function webBuildIsStale() {
  * the way every web build here is made: the bundler's graph optimisation and tree shaking
  * for production, one minifier pass over each whole bundle, the shared bundles of a server
  * output cut into parts (see split_bundles.mjs), the icon font cut down to the icons the
- * app names (see icon_font_subset.mjs), the script that starts a drawn page's bundles after
- * its first frame (see page_start.mjs), then brotli and gzip copies of every file worth
- * compressing (see precompress.mjs). Returns true on success.
+ * app names (see icon_font_subset.mjs), the script that starts a drawn page's bundles once
+ * the page has been read (see page_start.mjs), then brotli and gzip copies of every file
+ * worth compressing (see precompress.mjs). Returns true on success.
  * The Firebase backend build is exported without tree shaking: the browser tests run the
  * local backend build only, and the Firebase SDK registers its services as its modules load.
  */

@@ -58,7 +58,7 @@ function sendCompressed(reply: FastifyReply, body: string): FastifyReply {
   return reply.send(body);
 }
 
-export type Encoding = (typeof ENCODINGS)[number];
+type Encoding = (typeof ENCODINGS)[number];
 type Compress = (body: string, encoding: Encoding) => Promise<Buffer>;
 
 /** Compressed as the plugin compresses, off the main thread. */
