@@ -107,6 +107,9 @@ export function withPageData(html: string, data: PageData): string {
   return `${html.slice(0, bodyEnd)}${element}\n${html.slice(bodyEnd)}`;
 }
 
+// Not http/escape.ts's escapeHtml: these are the references React writes in an attribute,
+// so a bundle's tag is found as the renderer wrote it, and the list reads back in the
+// service worker, which knows just these three.
 function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
