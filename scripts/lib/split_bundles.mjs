@@ -12,6 +12,14 @@
 // The last part keeps the bundle's own name; the parts before it are named after it with a
 // number, and the route manifest's list of shared bundles names every part in order, which is
 // where the server's pages and the shell page take their script tags from.
+//
+// Every shared script, cut or not, also opens with the engine's compile hint that all its
+// functions run as the page loads. Most of them do: these bundles hold what the first render
+// needs. Without it, each function is compiled on the main thread as it is first called,
+// and the app's start call, which runs most of them, was one task of about 100 ms with
+// developer tools attached (about 50 ms with the hint). A browser that can compiles the
+// hinted script off its main thread as it arrives; one that cannot does it in the part's
+// own compile task, a short one each.
 // Run as a script: node scripts/lib/split_bundles.mjs <export folder>
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -24,6 +32,14 @@ import { minify } from 'terser';
 const PART_BYTES = 32 * 1024;
 
 const MODULE_CALLS = new Set(['__d', '__r']);
+
+/** The engine's hint, on a script's first line, that every function in it runs on load. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** `code` opening with the compile hint (once). */
+export function withCompileHint(code) {
+  return code.startsWith(COMPILE_HINT) ? code : `${COMPILE_HINT}\n${code}`;
+}
 
 /**
  * The top-level calls of `code` in order, each `{ start, end, callee }` by character offset,
@@ -115,6 +131,7 @@ export async function splitSharedBundles(dist, partBytes = PART_BYTES) {
     const path = join(dist, 'client', ...src.split('/').filter(Boolean));
     const parts = existsSync(path) ? await splitBundle(readFileSync(path, 'utf8'), partBytes) : [];
     if (parts.length < 2) {
+      if (parts.length === 1) writeFileSync(path, withCompileHint(parts[0]));
       listed.push(src);
       continue;
     }
@@ -124,7 +141,7 @@ export async function splitSharedBundles(dist, partBytes = PART_BYTES) {
     parts.forEach((text, index) => {
       const last = index === parts.length - 1;
       const name = last ? basename(src) : partName(basename(src), index + 1);
-      writeFileSync(last ? path : join(path, '..', name), text);
+      writeFileSync(last ? path : join(path, '..', name), withCompileHint(text));
       listed.push(`${dir}${name}`);
     });
   }

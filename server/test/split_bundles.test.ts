@@ -9,7 +9,12 @@ import { join } from 'node:path';
 import test from 'node:test';
 import vm from 'node:vm';
 
-import { splitBundle, splitSharedBundles } from '../../scripts/lib/split_bundles.mjs';
+import {
+  COMPILE_HINT,
+  splitBundle,
+  splitSharedBundles,
+  withCompileHint,
+} from '../../scripts/lib/split_bundles.mjs';
 import { tempDir } from './helpers.js';
 
 /** A small module system like the bundler's: definitions register, start calls run. */
@@ -123,6 +128,16 @@ test('the route manifest names every part of a shared bundle, in load order', as
   // A route's own bundle is loaded whole by the runtime later on: it is not cut.
   assert.deepEqual(manifest.htmlRoutes, [route]);
   assert.equal(existsSync(join(web, 'home-def.1.js')), false);
+  // Every shared script, the uncut runtime too, opens with the compile hint on a line of its
+  // own, once; the route's bundle, which not every page runs, does not.
+  for (const src of listed) {
+    const text = readFileSync(join(dist, 'client', src), 'utf8');
+    assert.equal(text.split('\n')[0], COMPILE_HINT, src);
+    assert.equal(text.indexOf(COMPILE_HINT, 1), -1, src);
+  }
+  assert.equal(readFileSync(join(web, 'runtime-1.js'), 'utf8'), `${COMPILE_HINT}\n${runtime}`);
+  assert.ok(!readFileSync(join(web, 'home-def.js'), 'utf8').includes(COMPILE_HINT));
+  assert.equal(withCompileHint(withCompileHint(runtime)), withCompileHint(runtime));
 });
 
 test('a single-page export is left as it is', async (t) => {
