@@ -181,4 +181,10 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The entry starts modules in steps of its own: a require() runs when its step comes,
+    // where an import would run them all as the entry loads.
+    files: ['app/index.ts', 'app/src/platform/page/start_in_steps.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

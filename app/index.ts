@@ -1,19 +1,19 @@
 // The app's entry. The start address is settled before the router reads it, and start-up
-// begins as soon as the bundle has loaded rather than after the first render; the root
+// begins as soon as the router has started rather than after the first render; the root
 // screen waits for it as before (src/features/startup/cinelume_app.tsx). A page server/
 // rendered is taken over rather than drawn anew.
 //
-// The router starts at once, so React listens to the page from the start: what a visitor
-// types or taps as the page is taken over is replayed then, never lost (text typed even
-// before is kept too: platform/page/drawn_text_input.tsx). In the browser,
-// start-up begins in the next task (or with the first render, if that comes first), so the
-// two do not hold the page in one long task.
+// In the browser the app's modules, the router and start-up each start in tasks of their
+// own (src/platform/page/start_in_steps.web.ts), so the page answers between them; what a
+// visitor taps or types before the router listens is passed on once it does (text typed
+// is kept too: platform/page/drawn_text_input.tsx).
 import './src/platform/navigation/start_path';
 import './src/platform/page/hydrate_flag';
 
-import 'expo-router/entry';
+import { startInSteps } from './src/platform/page/start_in_steps';
 
-import { startUp } from './src/main';
-
-if (process.env.EXPO_OS === 'web') setTimeout(() => void startUp(), 0);
-else void startUp();
+startInSteps({
+  modules: () => require('./src/main'),
+  router: () => require('expo-router/entry'),
+  startUp: () => void (require('./src/main') as typeof import('./src/main')).startUp(),
+});

@@ -138,9 +138,15 @@ describe('a first visit by a link', () => {
     await page.getByText('This page does not exist', { exact: false }).waitFor();
     assert.equal(await page.getByText('Unmatched Route').count(), 0);
     assert.equal(await page.getByText('Sitemap').count(), 0);
-    const background = await page
-      .getByRole('heading', { name: 'Cinelume' })
-      .evaluate((node) => getComputedStyle(node.parentElement!).backgroundColor);
+    // The screen may be drawn again as the app takes the page over, and a node taken out of
+    // the page has no style: the colour is read from the heading on screen.
+    let background = '';
+    for (let tries = 0; tries < 20 && background === ''; tries += 1) {
+      if (tries > 0) await page.waitForTimeout(100);
+      background = await page
+        .getByRole('heading', { name: 'Cinelume' })
+        .evaluate((node) => getComputedStyle(node.parentElement!).backgroundColor);
+    }
     assert.equal(background, 'rgb(18, 18, 18)');
 
     await page.getByRole('button', { name: 'Go to Home' }).click();

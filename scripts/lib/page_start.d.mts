@@ -1,2 +1,3 @@
+export const PAGE_START: string;
 export function pageStartSource(): string;
 export function writePageStart(dist: string): string | undefined;

@@ -7,6 +7,15 @@
 // few are added before the last of those before them has run. Written to the export as
 // client/_expo/static/js/web/page-start-<hash>.js, named in the route manifest as
 // `pageStart` for server/ to use.
+//
+// It also keeps the last tap made before the app listens: the page is drawn and can be
+// tapped well before its bundles have run, and the app starts in several short tasks, so a
+// tap can fall before the app is there to hear it. The app takes the tap once it has taken
+// the page over and passes it on (app/src/platform/page/tap_before_start.ts). A tap on a
+// link is not kept: the browser follows the link itself. And it tells the app when every
+// bundle has run, so that the app starts the page's own screens only once they are there.
+// Both are told under `globalThis.__pageStart`, the app's side is typed in
+// app/src/platform/page/page_start.ts.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,7 +32,7 @@ const PER_TASK = 10;
  * every one before them has already run or failed, so that the page's load event, which
  * waits only for scripts already added, cannot come between.
  */
-function startBundles(perTask) {
+function startBundles(perTask, page) {
   let sources = [];
   try {
     const listed = JSON.parse(document.currentScript?.dataset.scripts ?? '[]');
@@ -31,6 +40,12 @@ function startBundles(perTask) {
   } catch {
     sources = [];
   }
+  let ran = 0;
+  const ranOne = () => {
+    ran += 1;
+    if (ran === sources.length) page.bundlesRan = true;
+  };
+  if (sources.length === 0) page.bundlesRan = true;
   const add = (from) => {
     const some = sources.slice(from, from + perTask);
     if (some.length === 0) return;
@@ -42,6 +57,7 @@ function startBundles(perTask) {
     };
     let running = some.length;
     const settled = () => {
+      ranOne();
       running -= 1;
       if (running === 0) addNext();
     };
@@ -58,9 +74,34 @@ function startBundles(perTask) {
   add(0);
 }
 
+/**
+ * The global the page tells the app through:
+ * `{ lastTap: Element | null, stopKeepingTaps(): void, bundlesRan: boolean }`.
+ */
+export const PAGE_START = '__pageStart';
+
+/**
+ * Runs in the page before any bundle: keeps the target of the last click on anything but a
+ * link as `page.lastTap`, until the app calls `page.stopKeepingTaps()`.
+ */
+function keepTapBeforeStart(page) {
+  function keep(event) {
+    const target = event.target;
+    if (!target || typeof target.closest !== 'function') return;
+    if (target.closest('a[href]')) return;
+    page.lastTap = target;
+  }
+  page.stopKeepingTaps = () => document.removeEventListener('click', keep, true);
+  document.addEventListener('click', keep, true);
+}
+
 /** The script's text. */
 export function pageStartSource() {
-  return `(${startBundles.toString()})(${PER_TASK});\n`;
+  return (
+    `(function(page){(${keepTapBeforeStart.toString()})(page);` +
+    `(${startBundles.toString()})(${PER_TASK},page)})` +
+    `(globalThis[${JSON.stringify(PAGE_START)}]={lastTap:null,bundlesRan:false});\n`
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
  * The script a drawn page starts its bundles with: all of them, in order, a few per task,
- * and the next few always added before the last of those before them has run.
+ * and the next few always added before the last of those before them has run; the last tap
+ * made before the app listens, kept for the app; and when all of them have run.
  */
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import vm from 'node:vm';
 
-import { pageStartSource, writePageStart } from '../../scripts/lib/page_start.mjs';
+import { PAGE_START, pageStartSource, writePageStart } from '../../scripts/lib/page_start.mjs';
 import { tempDir } from './helpers.js';
 
 interface Script {
@@ -18,21 +19,38 @@ interface Script {
   onerror?: () => void;
 }
 
+interface Told {
+  lastTap: unknown;
+  stopKeepingTaps(): void;
+  bundlesRan: boolean;
+}
+
 /** A page whose start script's tag lists `scripts`; its tasks and scripts are run by hand. */
 function page(scripts: string | undefined) {
   const added: Script[] = [];
   const tasks: (() => void)[] = [];
-  vm.runInNewContext(pageStartSource(), {
+  const clickListeners = new Set<(event: { target: unknown }) => void>();
+  const context: Record<string, unknown> = {
     document: {
       currentScript: { dataset: scripts === undefined ? {} : { scripts } },
       createElement: () => ({ src: '', async: true }),
       body: { appendChild: (script: Script) => added.push(script) },
+      addEventListener: (type: string, listener: never, capture: boolean) => {
+        assert.equal(type, 'click');
+        assert.equal(capture, true, 'before any other listener');
+        clickListeners.add(listener);
+      },
+      removeEventListener: (type: string, listener: never) => clickListeners.delete(listener),
     },
     setTimeout: (task: () => void) => tasks.push(task),
     JSON,
-  });
+  };
+  vm.runInNewContext(pageStartSource(), context);
   return {
     added,
+    told: context[PAGE_START] as Told,
+    /** A click on `target`, as the page's listeners see it. */
+    click: (target: unknown) => clickListeners.forEach((listener) => listener({ target })),
     /** Runs the tasks queued so far. */
     nextTask: () => tasks.splice(0).forEach((task) => task()),
     /** The added scripts run (or fail), in order, up to the `count`-th. */
@@ -76,6 +94,43 @@ test('the next few come at once when all before them have run, so the load event
     started.nextTask();
     assert.equal(new Set(started.added.map(({ src }) => src)).size, 25, how);
   }
+});
+
+/** An element whose nearest link (`closest('a[href]')`) is `link`. */
+const element = (name: string, link: unknown = null) => ({
+  name,
+  closest: (selector: string) => (selector === 'a[href]' ? link : null),
+});
+
+test('the last tap before the app listens is kept, but not a tap on a link', () => {
+  const started = page(JSON.stringify(bundles(3)));
+  assert.equal(started.told.lastTap, null);
+  const [button, card] = [element('button'), element('card')];
+  started.click(button);
+  started.click(card);
+  assert.equal(started.told.lastTap, card, 'the last one');
+  // A link is followed by the browser: nothing is kept for it, nor is the last tap dropped.
+  started.click(element('in a link', { href: '/details/1' }));
+  // What is not an element (the document itself, a text node's parent gone) is passed over.
+  started.click(null);
+  started.click({});
+  assert.equal(started.told.lastTap, card);
+  // Once the app listens it takes the tap and stops the keeping: later taps are its own.
+  started.told.stopKeepingTaps();
+  started.click(button);
+  assert.equal(started.told.lastTap, card);
+});
+
+test('the app is told once every bundle has run or failed, and not before', () => {
+  const started = page(JSON.stringify(bundles(12)));
+  started.nextTask();
+  assert.equal(started.added.length, 12);
+  started.run(11);
+  assert.equal(started.told.bundlesRan, false, 'one still to run');
+  started.run(12, 'onerror');
+  assert.equal(started.told.bundlesRan, true);
+  // A page that names none has none to wait for.
+  for (const scripts of ['[]', 'not json']) assert.equal(page(scripts).told.bundlesRan, true);
 });
 
 test('a list that cannot be read adds nothing and throws nothing', () => {

@@ -115,6 +115,8 @@ async function makeServerApp(t: TestContext, manifest: object = ROUTES): Promise
   return app;
 }
 
+const HOME_ROUTE = './(app)/(tabs)/home.tsx';
+
 interface Drawn {
   same: boolean;
   data: {
@@ -122,6 +124,7 @@ interface Drawn {
     config?: { apiUrl: string; apiKey: string };
     trending?: { type: string }[];
     record?: { type: string; id: string; json: unknown };
+    route?: string;
   };
 }
 
@@ -190,25 +193,40 @@ test('each page is rendered with the data its first screen shows, read in-proces
   const show = await catalogue(app, `/tvs/id/${s}`);
   const config = { apiUrl: `http://${HOST}/catalogue`, apiKey: KEY };
 
+  // Each page also names its route's file, as the app's router names it.
   const home = drawn((await app.inject({ url: '/home', headers: ACCEPTED })).body);
-  assert.deepEqual(home.data, { welcomeSeen: true, config, trending });
+  assert.deepEqual(home.data, {
+    welcomeSeen: true,
+    config,
+    trending,
+    route: HOME_ROUTE,
+  });
 
-  const cases: [url: string, record: Drawn['data']['record']][] = [
-    [`/details/${m}?type=movies`, { type: 'movies', id: `${m}`, json: movie }],
-    [`/details/${m}`, { type: 'movies', id: `${m}`, json: movie }],
-    [`/details/${s}?type=tvs`, { type: 'tvs', id: `${s}`, json: show }],
+  const details = './(app)/details/[id].tsx';
+  const cases: [url: string, record: Drawn['data']['record'], route: string][] = [
+    [`/details/${m}?type=movies`, { type: 'movies', id: `${m}`, json: movie }, details],
+    [`/details/${m}`, { type: 'movies', id: `${m}`, json: movie }, details],
+    [`/details/${s}?type=tvs`, { type: 'tvs', id: `${s}`, json: show }, details],
     // Seasons are a TV show's whatever the address says.
-    [`/seasons/${s}?type=movies`, { type: 'tvs', id: `${s}`, json: show }],
-    ['/details/999999?type=movies', undefined],
-    ['/details/12abc?type=movies', undefined],
+    [
+      `/seasons/${s}?type=movies`,
+      { type: 'tvs', id: `${s}`, json: show },
+      './(app)/seasons/[id].tsx',
+    ],
+    ['/details/999999?type=movies', undefined, details],
+    ['/details/12abc?type=movies', undefined, details],
   ];
-  for (const [url, record] of cases) {
+  for (const [url, record, route] of cases) {
     const page = drawn((await app.inject({ url, headers: ACCEPTED })).body);
-    assert.deepEqual(page.data, { welcomeSeen: true, config, ...(record ? { record } : {}) }, url);
+    assert.deepEqual(
+      page.data,
+      { welcomeSeen: true, config, ...(record ? { record } : {}), route },
+      url,
+    );
   }
 
   const welcome = drawn((await app.inject({ url: '/welcome', headers: PAGE })).body);
-  assert.deepEqual(welcome.data, { welcomeSeen: false, config });
+  assert.deepEqual(welcome.data, { welcomeSeen: false, config, route: './welcome.tsx' });
 });
 
 test('a page goes without what the services would not give the app', async (t) => {
@@ -231,6 +249,7 @@ test('a page goes without what the services would not give the app', async (t) =
   assert.deepEqual(page.data, {
     welcomeSeen: true,
     config: { apiUrl: 'http://elsewhere.example/c', apiKey: 'k' },
+    route: HOME_ROUTE,
   });
 
   // A configuration that never answers holds the page for a moment only.
@@ -238,7 +257,7 @@ test('a page goes without what the services would not give the app', async (t) =
   const started = Date.now();
   page = drawn((await app.inject({ url: '/home', headers: ACCEPTED })).body);
   const waited = Date.now() - started;
-  assert.deepEqual(page.data, { welcomeSeen: true });
+  assert.deepEqual(page.data, { welcomeSeen: true, route: HOME_ROUTE });
   assert.ok(
     waited >= PAGE_READ_LIMIT_MS - 50 && waited < PAGE_READ_LIMIT_MS + 1500,
     `${waited} ms`,

@@ -25,6 +25,8 @@ export interface PageData {
   config?: unknown;
   trending?: unknown;
   record?: { type: string; id: string; json: unknown };
+  /** The drawn route's file in the app folder, as the app's router names it. */
+  route?: string;
 }
 
 interface Assets {
@@ -33,6 +35,8 @@ interface Assets {
 }
 
 interface HtmlRoute {
+  /** The route's file in the app folder ("./(app)/(tabs)/home.tsx"). */
+  file?: string;
   page: string;
   namedRegex: string;
   /** With screens bundled apart: the bundles of this route's layouts and screen. */
@@ -277,11 +281,14 @@ export class ServerRenderer {
       css: [...shared.css, ...(route?.assets?.css ?? [])],
       js: [...shared.js, ...(route?.assets?.js ?? [])],
     };
-    const html = await current.run(data, () => renderer.getStaticContent(url, { assets }));
+    // The page also tells the app its route, whose screens the app then starts before the
+    // router draws them (app/src/platform/page/start_in_steps.web.ts).
+    const told = route?.file ? { ...data, route: route.file } : data;
+    const html = await current.run(told, () => renderer.getStaticContent(url, { assets }));
     const { pageStart } = this.manifest;
     const started = pageStart ? withBundlesStarted(html, assets.js, pageStart) : html;
     const page = withFontsInline(started, (href) => this.fontData(href));
-    return { status: route ? 200 : 404, html: withPageData(page, data) };
+    return { status: route ? 200 : 404, html: withPageData(page, told) };
   }
 
   /** The data address of the export's font at `href`, when it is small enough to inline. */

@@ -18,6 +18,8 @@ export interface PageData {
   readonly trending?: unknown;
   /** A title page's record: its type ("movies" or "tvs"), its id and the full record. */
   readonly record?: { readonly type: string; readonly id: string; readonly json: unknown };
+  /** The route's file in the app folder, as the router names it ("./(app)/(tabs)/home.tsx"). */
+  readonly route?: unknown;
 }
 
 /** What server/ lends the renderer: the data of the request being rendered. */
