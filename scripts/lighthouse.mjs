@@ -2,12 +2,19 @@
 // accepted, and on a title's details page, against the web export served by server/ on a
 // free port. Prints the four category scores per page and the audits that fell short;
 // `--json FILE` also writes them. The benchmarks call `runLighthouse` for their table.
+//
+// One run's performance score moves by several points from run to run on the same build
+// (its blocking time comes from the main thread's tasks as this machine ran them), so each
+// page is run RUNS_PER_PAGE times and the median run is the one reported, as Lighthouse's
+// own guidance on variability recommends (its `computeMedianRun`: the run nearest the median
+// first paint and time to interactive). Every run's performance score is printed too.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import lighthouse from 'lighthouse';
+import { computeMedianRun, filterToValidRuns } from 'lighthouse/core/lib/median-run.js';
 
 import { chromiumPath } from './lib/chromium.mjs';
 import { freePort, spawnServer, waitForHealth } from './lib/server_process.mjs';
@@ -17,12 +24,15 @@ import { chromium } from 'playwright-core';
 const API_KEY = '5f1c2b7e-9a43-4d1e-8c6a-2b7d9e0f4a31';
 /** How many times a page is run at most when Lighthouse fails to record it. */
 const MAX_RUNS = 3;
+/** How many recorded runs of each page the median is taken of. */
+const RUNS_PER_PAGE = 5;
 
 /**
  * Lighthouse on /home (welcome accepted) and on the first popular title's details page of
  * the export in `dist`, each page's scores printed as they come. Resolves to
- * `{ home, details }`, each `{ performance, accessibility, 'best-practices', seo, cls, failing }`
- * (scores 0-100, CLS as measured, the ids of the audits short of full marks).
+ * `{ home, details }`, each `{ performance, accessibility, 'best-practices', seo, cls, failing,
+ * runs }` of the median run (scores 0-100, CLS as measured, the ids of the audits short of
+ * full marks), and `runs`, the performance score of every run.
  */
 export async function runLighthouse({ dist }) {
   const data = mkdtempSync(join(tmpdir(), 'cinelume-lighthouse-'));
@@ -66,20 +76,27 @@ export async function runLighthouse({ dist }) {
       ['home', '/home'],
       ['details', `/details/${movie.id}?type=movies`],
     ]) {
-      // A run whose trace Lighthouse could not record (it says so and asks to be run again)
-      // measured nothing; it is run again, a few times at most.
-      let run;
-      for (let attempt = 1; ; attempt += 1) {
-        run = await lighthouse(
-          `${baseUrl}${path}`,
-          { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
-          undefined,
-        );
-        const failure = run.lhr.runtimeError;
-        if (!failure || attempt === MAX_RUNS) break;
-        console.log(`${name}: Lighthouse failed to record (${failure.code}); running it again`);
+      const recorded = [];
+      for (let count = 0; count < RUNS_PER_PAGE; count += 1) {
+        // A run whose trace Lighthouse could not record (it says so and asks to be run
+        // again) measured nothing; it is run again, a few times at most.
+        for (let attempt = 1; ; attempt += 1) {
+          const run = await lighthouse(
+            `${baseUrl}${path}`,
+            { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
+            undefined,
+          );
+          const failure = run.lhr.runtimeError;
+          if (!failure) recorded.push(run.lhr);
+          if (!failure || attempt === MAX_RUNS) break;
+          console.log(`${name}: Lighthouse failed to record (${failure.code}); running it again`);
+        }
       }
-      const { categories, audits } = run.lhr;
+      const valid = filterToValidRuns(recorded);
+      if (valid.length === 0) throw new Error(`${name}: no run of Lighthouse was recorded`);
+      const lhr = computeMedianRun(valid);
+      const each = valid.map((one) => Math.round(one.categories.performance.score * 100));
+      const { categories, audits } = lhr;
       const scores = Object.fromEntries(
         Object.entries(categories).map(([id, category]) => [id, Math.round(category.score * 100)]),
       );
@@ -94,10 +111,11 @@ export async function runLighthouse({ dist }) {
         )
         .map((audit) => audit.id);
       const cls = audits['cumulative-layout-shift']?.numericValue;
-      results[name] = { ...scores, cls, failing };
+      results[name] = { ...scores, cls, failing, runs: each };
       console.log(
         `${name}: performance ${scores.performance}, accessibility ${scores.accessibility}, ` +
-          `best practices ${scores['best-practices']}, SEO ${scores.seo}, CLS ${cls?.toFixed(3)}`,
+          `best practices ${scores['best-practices']}, SEO ${scores.seo}, CLS ${cls?.toFixed(3)} ` +
+          `(the median of ${valid.length} runs; performance in each: ${each.join(', ')})`,
       );
       console.log(`  short of full marks: ${failing.join(', ') || 'none'}`);
       // What the page wrote to the console, which the score alone does not say.

@@ -1,7 +1,7 @@
 // Lighthouse (mobile defaults, see scripts/lighthouse.mjs) on the home page with the welcome
 // accepted and on a title's details page: performance, SEO and best practices against
-// their marks, and the layout shift against its ceiling. It takes a minute or two;
-// SKIP_LIGHTHOUSE=1 leaves it out.
+// their marks, and the layout shift against its ceiling, of the median of five runs of each
+// page (see scripts/lighthouse.mjs). It takes a few minutes; SKIP_LIGHTHOUSE=1 leaves it out.
 //   node scripts/bench/lighthouse_scores.mjs
 import { runLighthouse } from '../lighthouse.mjs';
 import { reportRatio, webBuildUnderTest } from './common.mjs';
@@ -24,7 +24,9 @@ if (process.env.SKIP_LIGHTHOUSE === '1') {
         name: `Lighthouse ${page}: ${label} / ${least}`,
         value: typeof score === 'number' ? score / least : NaN,
         goal: { min: 1 },
-        detail: `${score ?? 'not scored'} (at least ${least})`,
+        detail:
+          `${score ?? 'not scored'} (at least ${least})` +
+          (id === 'performance' && scores.runs ? `; runs: ${scores.runs.join(', ')}` : ''),
       });
     }
     reportRatio({
