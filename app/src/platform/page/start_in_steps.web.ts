@@ -1,9 +1,10 @@
 /**
  * In the browser the app starts in steps, each a task of its own: the libraries the first
- * render needs, the app's modules, the router, then start-up. Starting a module runs its
- * code for the first time, and with everything in one task that was one of about 100 ms on
- * a throttled phone (the module graph the router's entry pulls in), in which the page could
- * not answer a tap. Each step here is a few milliseconds. A module is started once, when it
+ * render needs, the app's modules, the screens of the drawn route, the router, then
+ * start-up. Starting a module runs its code for the first time, and with everything in one
+ * task (the module graph the router's entry pulls in) that was one task of about 50 ms with
+ * developer tools attached, four times as long on Lighthouse's throttled phone, in which the
+ * page could not answer a tap. Each step here is a few milliseconds. A module is started once, when it
  * is first required, whoever requires it: a step only starts earlier what the router would
  * have started anyway, and only libraries whose start depends on nothing the app does.
  * What is tapped before the router listens is passed on once the page is taken over
