@@ -17,7 +17,7 @@ import { enterRegistryScope } from '../../core/registry';
 import { useController } from '../../core/use_controller';
 import { serverRenderScope, startUp, startupState } from '../../main';
 import { mainRouteOf } from '../../navigation/main_routes';
-import { isServerRender, markHydrated, useServerDrawn } from '../../platform/page';
+import { isServerRender, markHydrated, useServerDrawn, useTakenOver } from '../../platform/page';
 import { keepPageOffline } from '../../platform/service_worker';
 import { releaseSplash } from '../../platform/toolkit';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog_host';
@@ -117,12 +117,16 @@ const StartedApp = observer(function StartedApp() {
 
 function Shell() {
   const connectivity = useController(ConnectivityController);
+  // A page server/ drew has no offline bar (the server reaches its services): the bar joins
+  // once the page is taken over, so that start-up finding no network meanwhile does not
+  // make the page differ from the one React takes over, which React would then draw anew.
+  const takenOver = useTakenOver();
   return (
     <ThemeProvider value={theme}>
       <StatusBar style="light" />
       {/* Every screen's content sits in the page's main landmark, so none is left outside one. */}
       <View style={styles.fill} role="main">
-        <OfflineBar source={connectivity} />
+        {takenOver ? <OfflineBar source={connectivity} /> : null}
         <DrawnNavigator>
           <Stack screenOptions={stackOptions} />
         </DrawnNavigator>
