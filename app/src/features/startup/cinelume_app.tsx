@@ -117,16 +117,12 @@ const StartedApp = observer(function StartedApp() {
 
 function Shell() {
   const connectivity = useController(ConnectivityController);
-  // A page server/ drew has no offline bar (the server reaches its services): the bar joins
-  // once the page is taken over, so that start-up finding no network meanwhile does not
-  // make the page differ from the one React takes over, which React would then draw anew.
-  const takenOver = useTakenOver();
   return (
     <ThemeProvider value={theme}>
       <StatusBar style="light" />
       {/* Every screen's content sits in the page's main landmark, so none is left outside one. */}
       <View style={styles.fill} role="main">
-        {takenOver ? <OfflineBar source={connectivity} /> : null}
+        <OfflineBarOnceTakenOver source={connectivity} />
         <DrawnNavigator>
           <Stack screenOptions={stackOptions} />
         </DrawnNavigator>
@@ -136,6 +132,17 @@ function Shell() {
       <ConfirmDialogHost />
     </ThemeProvider>
   );
+}
+
+/**
+ * A page server/ drew has no offline bar (the server reaches its services): the bar joins
+ * once the page is taken over, so that start-up finding no network meanwhile does not make
+ * the page differ from the one React takes over, which React would then draw anew. Only
+ * this part draws again when the page is taken over.
+ */
+function OfflineBarOnceTakenOver({ source }: { source: ConnectivityController }) {
+  const takenOver = useTakenOver();
+  return takenOver ? <OfflineBar source={source} /> : null;
 }
 
 const styles = StyleSheet.create({
