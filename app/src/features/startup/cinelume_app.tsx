@@ -137,10 +137,19 @@ function Shell() {
 /**
  * A page server/ drew has no offline bar (the server reaches its services): the bar joins
  * once the page is taken over, so that start-up finding no network meanwhile does not make
- * the page differ from the one React takes over, which React would then draw anew. Only
- * this part draws again when the page is taken over.
+ * the page differ from the one React takes over, which React would then draw anew. The
+ * part that waits for the take-over is there only while offline: an online page asks React
+ * for no extra draw as it is being taken over.
  */
-function OfflineBarOnceTakenOver({ source }: { source: ConnectivityController }) {
+const OfflineBarOnceTakenOver = observer(function OfflineBarOnceTakenOver({
+  source,
+}: {
+  source: ConnectivityController;
+}) {
+  return source.online ? null : <OfflineBarAfterTakeOver source={source} />;
+});
+
+function OfflineBarAfterTakeOver({ source }: { source: ConnectivityController }) {
   const takenOver = useTakenOver();
   return takenOver ? <OfflineBar source={source} /> : null;
 }
