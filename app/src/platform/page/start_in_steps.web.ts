@@ -16,7 +16,7 @@
  * lasts as long as the screen's modules take to start (the home screen's, about 13 ms).
  */
 import { pageStart } from './page_start';
-import type { AppStart } from './start_in_steps';
+import type { AppStart } from './app_start';
 
 /** The libraries of the first render, each before those built on it, a step each. */
 const LIBRARIES: readonly (() => unknown)[] = [
