@@ -18,7 +18,7 @@ import { MovieController } from '../../controllers/movie_controller';
 import { observer } from '../../core/observable';
 import { useController } from '../../core/use_controller';
 import { isJsonObject, Movie, type ContentType, type JsonObject } from '../../models';
-import { useServerDrawn, useTakenOver } from '../../platform/page';
+import { useAddedInSteps, useServerDrawn } from '../../platform/page';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { NavigationDrawer } from './drawer';
 import { EarlierNotice } from './earlier_notice';
@@ -237,7 +237,8 @@ type Section = JsonObject;
 /**
  * A page drawn on the server carries what a phone shows first: the first sections, the
  * first cards of each row. The browser adds the rest once it has taken the page over, past
- * the screen's edges, where nothing on screen moves.
+ * the screen's edges, where nothing on screen moves: a section at a time, first the rest of
+ * each row drawn, then each section below them.
  */
 const FIRST_SECTIONS = 4;
 const FIRST_CARDS = 6;
@@ -247,8 +248,9 @@ const TrendingView = observer(function TrendingView() {
   // A page drawn on the server has nothing to measure, so its lists are drawn whole there
   // and as the browser takes the page over.
   const plain = useServerDrawn();
-  const whole = useTakenOver();
   const sections = state.movieController.trending.slice();
+  // The first `added` sections are whole; the drawn ones are there from the start.
+  const added = useAddedInSteps(plain ? sections.length : 0);
   useRetryWhenOnline(() => state._reloadTrending(), sections.length === 0);
   if (sections.length === 0) {
     return <FailureView message={TRENDING_FAILED} onReload={() => state._reloadTrending()} />;
@@ -257,8 +259,8 @@ const TrendingView = observer(function TrendingView() {
   if (plain) {
     return (
       <ScrollView>
-        {(whole ? sections : sections.slice(0, FIRST_SECTIONS)).map((section, index) => (
-          <View key={key(section, index)}>{renderSection(section, true)}</View>
+        {sections.slice(0, Math.max(FIRST_SECTIONS, added)).map((section, index) => (
+          <View key={key(section, index)}>{renderSection(section, true, index < added)}</View>
         ))}
       </ScrollView>
     );
@@ -268,14 +270,17 @@ const TrendingView = observer(function TrendingView() {
       data={sections}
       keyExtractor={key}
       getItemType={(section) => String(section.type)}
-      renderItem={({ item }) => renderSection(item, false)}
+      renderItem={({ item }) => renderSection(item, false, true)}
     />
   );
 });
 
-function renderSection(section: Section, plain: boolean) {
+/** One section; `whole` false draws only a row's first cards. */
+function renderSection(section: Section, plain: boolean, whole: boolean) {
   if (section.type === 'featured') return <FeaturedBlock section={section} />;
-  if (section.type === 'movieList') return <MovieListSection section={section} plain={plain} />;
+  if (section.type === 'movieList') {
+    return <MovieListSection section={section} plain={plain} whole={whole} />;
+  }
   return null;
 }
 
@@ -356,13 +361,14 @@ function FeaturedBlock({ section }: { section: Section }) {
 const MovieListSection = observer(function MovieListSection({
   section,
   plain,
+  whole,
 }: {
   section: Section;
   plain: boolean;
+  whole: boolean;
 }) {
   const state = useHome();
   const type = state.movieController.contentType;
-  const whole = useTakenOver();
   const entries = useMemo(() => {
     const list = section[type];
     if (!Array.isArray(list)) return [];

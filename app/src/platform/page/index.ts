@@ -110,6 +110,32 @@ export function useTakenOver(): boolean {
   return taken;
 }
 
+/** Runs `run` when the browser is next idle (a timer where it has no idle callbacks). */
+function whenIdle(run: () => void): () => void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(run);
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 1);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * How many of `steps` additions to a page the server drew are on screen: 0 in the render on
+ * the server and as the browser takes the page over, then one more each time the browser is
+ * idle once the last one was drawn, each a transition, until all are. Adding what lies past
+ * the screen's edges in steps keeps each of React's commits, and the browser's layout of
+ * it, short. Parts mounted later have every step at once.
+ */
+export function useAddedInSteps(steps: number): number {
+  const [added, setAdded] = useState(() => (!isServerRender() && !isHydrating() ? Infinity : 0));
+  useEffect(() => {
+    if (added >= steps) return undefined;
+    return whenIdle(() => startTransition(() => setAdded((count) => count + 1)));
+  }, [added, steps]);
+  return Math.min(added, steps);
+}
+
 /** The window a server render draws for: there is none, so every size is 0. */
 const SERVER_WINDOW: ScaledSize = Object.freeze({ width: 0, height: 0, scale: 1, fontScale: 1 });
 

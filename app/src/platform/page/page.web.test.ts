@@ -7,6 +7,7 @@ import {
   pageData,
   rememberAcceptance,
   resetPageData,
+  useAddedInSteps,
   useTakenOver,
   useWindowSize,
 } from './index';
@@ -71,6 +72,42 @@ describe('what a part adds once the page is taken over', () => {
     const seen: boolean[] = [];
     renderHook(() => seen.push(useTakenOver()));
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('what a part adds in steps once the page is taken over', () => {
+  it('starts from none and adds one step per render until all are there', async () => {
+    servedPage('{"welcomeSeen":true}');
+    const seen: number[] = [];
+    renderHook(() => seen.push(useAddedInSteps(3)));
+    expect(seen[0]).toBe(0);
+    await waitFor(() => expect(seen.at(-1)).toBe(3));
+    // Never two steps in one render, and never past the last.
+    expect([...new Set(seen)]).toEqual([0, 1, 2, 3]);
+  });
+
+  it('follows a count that grows after all steps were added', async () => {
+    servedPage('{"welcomeSeen":true}');
+    const seen: number[] = [];
+    const { rerender } = renderHook(
+      ({ steps }: { steps: number }) => seen.push(useAddedInSteps(steps)),
+      {
+        initialProps: { steps: 1 },
+      },
+    );
+    await waitFor(() => expect(seen.at(-1)).toBe(1));
+    rerender({ steps: 2 });
+    await waitFor(() => expect(seen.at(-1)).toBe(2));
+  });
+
+  it.each([
+    ['has every step at once in a page the browser draws itself', 4, 4],
+    ['has none when there is nothing to add', 0, 0],
+  ])('%s', (_name, steps, expected) => {
+    servedPage(undefined);
+    const seen: number[] = [];
+    renderHook(() => seen.push(useAddedInSteps(steps)));
+    expect(seen).toEqual([expected]);
   });
 });
 
