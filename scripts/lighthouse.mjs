@@ -8,6 +8,11 @@
 // page is run RUNS_PER_PAGE times and the median run is the one reported, as Lighthouse's
 // own guidance on variability recommends (its `computeMedianRun`: the run nearest the median
 // first paint and time to interactive). Every run's performance score is printed too.
+//
+// Each run starts with the cache cleared, as Lighthouse's defaults have it. With the cache
+// kept, a run would measure Lighthouse's own debugger more than the page: with a debugger
+// attached, Chromium takes the scripts' compiled code from its cache on the main thread
+// (about half a second for this app, against a few milliseconds without one).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -52,7 +57,10 @@ export async function runLighthouse({ dist }) {
     ).json();
     const movie = popular.movies[0];
 
-    // One profile for every run: the welcome is accepted once, and Lighthouse keeps storage.
+    // One profile for every run: the welcome is accepted once. Before each run Lighthouse
+    // clears what its defaults clear (the HTTP cache, service workers, cache storage), so
+    // each run is a first visit; it keeps the cookie and the local storage that hold the
+    // acceptance.
     browser = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
@@ -83,7 +91,7 @@ export async function runLighthouse({ dist }) {
         for (let attempt = 1; ; attempt += 1) {
           const run = await lighthouse(
             `${baseUrl}${path}`,
-            { port: debugPort, output: 'json', logLevel: 'error', disableStorageReset: true },
+            { port: debugPort, output: 'json', logLevel: 'error' },
             undefined,
           );
           const failure = run.lhr.runtimeError;
