@@ -107,9 +107,10 @@ describe('title details in the browser', () => {
     );
     const first = show.seasons[0]!;
     const { page } = await openAccepted(`/details/${show.id}?type=tvs`);
+    // Tapped as soon as the page is there, perhaps before the app listens: the tap is
+    // passed on once it does.
     await page.getByRole('button', { name: 'Download', exact: true }).click();
-
-    assert.equal(new URL(page.url()).pathname, `/seasons/${show.id}`);
+    await page.waitForURL((url) => url.pathname === `/seasons/${show.id}`);
     await page
       .getByRole('tab', { name: first.name || 'Season 1', exact: true, selected: true })
       .waitFor();

@@ -8,10 +8,26 @@
 import { tellHeldStates } from './drawn_navigator';
 import { pageStart } from './page_start';
 
+/** How long the kept tap waits at most for the browser to be idle. */
+const LATEST_MS = 1000;
+
 /**
- * Stops the page keeping taps and, in a task of its own, passes on the one it kept if that
- * is still in the page. A tap may move the navigation state: the state writes held back as
- * the page was taken over are told first, as before any tap.
+ * Runs `run` once the browser is idle: React then has taken over every part of the page and
+ * run their effects (a drawn field hands over what was typed into it in one), which it does
+ * in slices after the app's own. A timer where there are no idle callbacks.
+ */
+function whenIdle(run: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(run, { timeout: LATEST_MS });
+  } else {
+    setTimeout(run, 0);
+  }
+}
+
+/**
+ * Stops the page keeping taps and, once the browser is idle, passes on the one it kept if
+ * that is still in the page. A tap may move the navigation state: the state writes held back
+ * as the page was taken over are told first, as before any tap.
  */
 export function passOnTapBeforeStart(): void {
   const page = pageStart();
@@ -21,9 +37,9 @@ export function passOnTapBeforeStart(): void {
   const target = page.lastTap;
   page.lastTap = null;
   if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return;
-  setTimeout(() => {
+  whenIdle(() => {
     if (!target.isConnected) return;
     tellHeldStates();
     target.click();
-  }, 0);
+  });
 }

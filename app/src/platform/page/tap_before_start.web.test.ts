@@ -21,7 +21,7 @@ afterEach(() => {
   jest.mocked(tellHeldStates).mockClear();
 });
 
-test('the kept tap is passed on in a task of its own, after the held state writes', () => {
+test('the kept tap is passed on later, after the held state writes', () => {
   const button = document.createElement('div');
   document.body.appendChild(button);
   const order: string[] = [];
@@ -40,6 +40,27 @@ test('the kept tap is passed on in a task of its own, after the held state write
   passOnTapBeforeStart();
   jest.runAllTimers();
   expect(order).toEqual(['held states', 'click']);
+});
+
+test('where the browser has idle callbacks, the tap waits for the page to be idle', () => {
+  const idle: { run: () => void; options: unknown }[] = [];
+  const scopeIdle = globalThis as { requestIdleCallback?: unknown };
+  scopeIdle.requestIdleCallback = (run: () => void, options: unknown) =>
+    idle.push({ run, options });
+  try {
+    const button = document.body.appendChild(document.createElement('div'));
+    const click = jest.spyOn(button, 'click');
+    keep(button);
+    passOnTapBeforeStart();
+    jest.runAllTimers();
+    expect(click).not.toHaveBeenCalled();
+    // Idle, or a second at most: React has then taken over every part of the page.
+    expect(idle).toEqual([{ run: expect.any(Function), options: { timeout: 1000 } }]);
+    idle[0]!.run();
+    expect(click).toHaveBeenCalledTimes(1);
+  } finally {
+    delete scopeIdle.requestIdleCallback;
+  }
 });
 
 test.each([
