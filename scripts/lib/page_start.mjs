@@ -1,10 +1,13 @@
 // The one script a page the server drew names: it starts the page's bundles. A page that
 // names its bundles in script tags (about fifty) has the browser set up a request for each
 // as it first reads the page, before it has laid out and drawn what the page already shows;
-// this script asks for them once the page has been read, in the order the tags had, a few
-// at a time (each costs the main thread a little, and fifty at once made one long task).
-// Scripts it adds hold the page's load event until they have run, as the tags did: the next
-// few are added before the last of those before them has run. Written to the export as
+// this script asks for them once the page has been read and its first content is on
+// screen, in the order the tags had, a few at a time (each costs the main thread a little, and
+// fifty at once made one long task). So what the page shows first is drawn without waiting
+// on any bundle's arrival or running. Once the first are added, they hold the page's load
+// event until they have run, as the tags did: the next few are added before the last of
+// those before them has run; the load event itself may come before the first ones, as
+// the app copes with (see below). Written to the export as
 // client/_expo/static/js/web/page-start-<hash>.js, named in the route manifest as
 // `pageStart` for server/ to use.
 //
@@ -23,16 +26,18 @@ import { join } from 'node:path';
 const FOLDER = '/_expo/static/js/web/';
 /** Bundles added in one task: a sixth of a page's, a few milliseconds of the main thread. */
 const PER_TASK = 10;
+/** How long a page on screen waits at most for its first content to show. */
+const LATEST_MS = 1000;
 
 /**
  * Runs in the page, as its own script's text: adds the bundles its script tag lists (as
- * JSON in data-scripts), `perTask` in each task. Scripts added by a script run as they
+ * JSON in data-scripts), once the page's first content shows, `perTask` in each task. Scripts added by a script run as they
  * arrive unless told otherwise; `async = false` runs them in the order they were added,
  * as deferred tags run. The next ones are added in a task of their own, or at once when
  * every one before them has already run or failed, so that the page's load event, which
  * waits only for scripts already added, cannot come between.
  */
-function startBundles(perTask, page) {
+function startBundles(perTask, latestMs, page) {
   let sources = [];
   try {
     const listed = JSON.parse(document.currentScript?.dataset.scripts ?? '[]');
@@ -71,7 +76,36 @@ function startBundles(perTask, page) {
     }
     setTimeout(addNext, 0);
   };
-  add(0);
+  // Once the page's first content is on screen, as the browser's paint timing tells it; a
+  // browser without it waits for the task after the first frame (a frame's callbacks run
+  // before it is drawn). A page not on screen draws nothing: its bundles are asked for at
+  // once, or as soon as it is hidden. And a page whose first content does not show (all of
+  // it transparent, say) still gets them after `latestMs`.
+  let begun = false;
+  const begin = () => {
+    if (begun) return;
+    begun = true;
+    add(0);
+  };
+  if (document.visibilityState !== 'visible') {
+    begin();
+    return;
+  }
+  document.addEventListener('visibilitychange', begin, { once: true });
+  setTimeout(begin, latestMs);
+  const timed = typeof PerformanceObserver === 'function' ? PerformanceObserver : undefined;
+  if (timed?.supportedEntryTypes?.includes('paint')) {
+    const painted = new timed((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      painted.disconnect();
+      setTimeout(begin, 0);
+    });
+    painted.observe({ type: 'paint', buffered: true });
+  } else if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(begin, 0));
+  } else {
+    begin();
+  }
 }
 
 /**
@@ -99,7 +133,7 @@ function keepTapBeforeStart(page) {
 export function pageStartSource() {
   return (
     `(function(page){(${keepTapBeforeStart.toString()})(page);` +
-    `(${startBundles.toString()})(${PER_TASK},page)})` +
+    `(${startBundles.toString()})(${PER_TASK},${LATEST_MS},page)})` +
     `(globalThis[${JSON.stringify(PAGE_START)}]={lastTap:null,bundlesRan:false});\n`
   );
 }

@@ -90,6 +90,8 @@ function webBuildIsStale() {
   const sources = Math.max(
     ...SOURCES.map((name) => newestMtime(join(appDir, name))),
     newestMtime(join(root, 'package-lock.json')),
+    // The steps after the bundler's are part of the build too.
+    newestMtime(dirname(fileURLToPath(import.meta.url))),
   );
   return sources > built;
 }
@@ -100,7 +102,7 @@ function webBuildIsStale() {
  * for production, one minifier pass over each whole bundle, the shared bundles of a server
  * output cut into parts (see split_bundles.mjs), the icon font cut down to the icons the
  * app names (see icon_font_subset.mjs), the script that starts a drawn page's bundles once
- * the page has been read (see page_start.mjs), then brotli and gzip copies of every file
+ * its first content shows (see page_start.mjs), then brotli and gzip copies of every file
  * worth compressing (see precompress.mjs). Returns true on success.
  * The Firebase backend build is exported without tree shaking: the browser tests run the
  * local backend build only, and the Firebase SDK registers its services as its modules load.

@@ -1,7 +1,8 @@
 /**
- * The script a drawn page starts its bundles with: all of them, in order, a few per task,
- * and the next few always added before the last of those before them has run; the last tap
- * made before the app listens, kept for the app; and when all of them have run.
+ * The script a drawn page starts its bundles with: all of them, once the page's first
+ * content shows, in order, a few per task, and the next few always added before the last
+ * of those before them has run; the last tap made before the app listens, kept for the
+ * app; and when all of them have run.
  */
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,30 +26,71 @@ interface Told {
   bundlesRan: boolean;
 }
 
-/** A page whose start script's tag lists `scripts`; its tasks and scripts are run by hand. */
-function page(scripts: string | undefined) {
+/**
+ * A page whose start script's tag lists `scripts`; its tasks, frames, paints and scripts
+ * are run by hand. A page `onScreen` draws; any other is hidden, as one opened behind
+ * others. `paintTiming` false is a browser that does not tell when content first shows.
+ */
+function page(scripts: string | undefined, { onScreen = false, paintTiming = true } = {}) {
   const added: Script[] = [];
   const tasks: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  const frames: (() => void)[] = [];
+  const paintWatchers = new Set<(list: { getEntriesByName(name: string): unknown[] }) => void>();
+  class PerformanceObserver {
+    static supportedEntryTypes = paintTiming ? ['mark', 'paint'] : ['mark'];
+    constructor(private readonly watcher: never) {}
+    observe(options: unknown) {
+      assert.deepEqual({ ...(options as object) }, { type: 'paint', buffered: true });
+      paintWatchers.add(this.watcher);
+    }
+    disconnect() {
+      paintWatchers.delete(this.watcher);
+    }
+  }
   const clickListeners = new Set<(event: { target: unknown }) => void>();
-  const context: Record<string, unknown> = {
-    document: {
-      currentScript: { dataset: scripts === undefined ? {} : { scripts } },
-      createElement: () => ({ src: '', async: true }),
-      body: { appendChild: (script: Script) => added.push(script) },
-      addEventListener: (type: string, listener: never, capture: boolean) => {
-        assert.equal(type, 'click');
-        assert.equal(capture, true, 'before any other listener');
-        clickListeners.add(listener);
-      },
-      removeEventListener: (type: string, listener: never) => clickListeners.delete(listener),
+  const visibilityListeners = new Set<() => void>();
+  const document = {
+    visibilityState: onScreen ? 'visible' : 'hidden',
+    currentScript: { dataset: scripts === undefined ? {} : { scripts } },
+    createElement: () => ({ src: '', async: true }),
+    body: { appendChild: (script: Script) => added.push(script) },
+    addEventListener: (type: string, listener: never, options: unknown) => {
+      if (type === 'visibilitychange') {
+        visibilityListeners.add(listener);
+        return;
+      }
+      assert.equal(type, 'click');
+      assert.equal(options, true, 'before any other listener');
+      clickListeners.add(listener);
     },
-    setTimeout: (task: () => void) => tasks.push(task),
+    removeEventListener: (type: string, listener: never) => clickListeners.delete(listener),
+  };
+  const context: Record<string, unknown> = {
+    document,
+    setTimeout: (task: () => void, ms?: number) => (ms ? timers : tasks).push(task),
+    requestAnimationFrame: (frame: () => void) => frames.push(frame),
+    PerformanceObserver,
     JSON,
   };
   vm.runInNewContext(pageStartSource(), context);
   return {
     added,
     told: context[PAGE_START] as Told,
+    /** Runs the callbacks of the next frame, as the browser does before drawing it. */
+    nextFrame: () => frames.splice(0).forEach((frame) => frame()),
+    /** The browser tells of a paint: `name` as its paint timing names it. */
+    paint: (name: string) =>
+      [...paintWatchers].forEach((watcher) =>
+        watcher({ getEntriesByName: (asked) => (asked === name ? [{ name }] : []) }),
+      ),
+    /** Runs the timers set for later than the next task. */
+    later: () => timers.splice(0).forEach((task) => task()),
+    /** The page goes out of sight. */
+    hide: () => {
+      document.visibilityState = 'hidden';
+      visibilityListeners.forEach((listener) => listener());
+    },
     /** A click on `target`, as the page's listeners see it. */
     click: (target: unknown) => clickListeners.forEach((listener) => listener({ target })),
     /** Runs the tasks queued so far. */
@@ -79,6 +121,50 @@ test('the bundles are added in order, a few per task, each run in its turn', () 
     started.added.map(({ src, async }) => ({ src, async })),
     all.map((src) => ({ src, async: false })),
   );
+});
+
+test('on screen, the bundles are asked for once the first content shows', () => {
+  const started = page(JSON.stringify(bundles(3)), { onScreen: true });
+  started.nextFrame();
+  started.nextTask();
+  started.paint('first-paint');
+  started.nextTask();
+  assert.equal(started.added.length, 0, 'nothing before the first content shows');
+  started.paint('first-contentful-paint');
+  assert.equal(started.added.length, 0, 'nor in the paint timing callback itself');
+  started.nextTask();
+  assert.equal(started.added.length, 3);
+  // Nothing later adds them again.
+  started.paint('first-contentful-paint');
+  started.hide();
+  started.later();
+  started.nextTask();
+  assert.equal(started.added.length, 3);
+});
+
+test('without paint timing, the bundles come in the task after the first frame', () => {
+  const started = page(JSON.stringify(bundles(3)), { onScreen: true, paintTiming: false });
+  started.nextTask();
+  assert.equal(started.added.length, 0);
+  // The frame's callbacks run before it is drawn; the bundles come in the task after.
+  started.nextFrame();
+  assert.equal(started.added.length, 0);
+  started.nextTask();
+  assert.equal(started.added.length, 3);
+});
+
+test('a page whose content does not show, or that is hidden first, still starts', () => {
+  const unseen = page(JSON.stringify(bundles(3)), { onScreen: true });
+  unseen.nextFrame();
+  unseen.nextTask();
+  unseen.later();
+  assert.equal(unseen.added.length, 3, 'after the longest wait');
+  const hidden = page(JSON.stringify(bundles(3)), { onScreen: true });
+  hidden.hide();
+  assert.equal(hidden.added.length, 3, 'as it is hidden');
+  hidden.paint('first-contentful-paint');
+  hidden.nextTask();
+  assert.equal(hidden.added.length, 3);
 });
 
 test('the next few come at once when all before them have run, so the load event waits', () => {

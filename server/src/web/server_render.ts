@@ -120,7 +120,7 @@ function attribute(value: string): string {
 
 /**
  * `html` with the script tags of `bundles` given over to `pageStart`, which adds them, in
- * their order, once the page has been read: the browser no longer sets up a request for
+ * their order, once the page's first content shows: the browser no longer sets up a request for
  * every bundle as it first reads the page, before it draws what the HTML alone shows. The
  * page is left as it is unless every bundle's tag is found as the renderer writes it.
  */
