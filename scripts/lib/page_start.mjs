@@ -2,12 +2,12 @@
 // names its bundles in script tags (about fifty) has the browser set up a request for each
 // as it first reads the page, before it has laid out and drawn what the page already shows;
 // this script asks for them once the page has been read and its first content is on
-// screen, in the order the tags had, a few at a time (each costs the main thread a little, and
-// fifty at once made one long task). So what the page shows first is drawn without waiting
-// on any bundle's arrival or running. Once the first are added, they hold the page's load
-// event until they have run, as the tags did: the next few are added before the last of
-// those before them has run; the load event itself may come before the first ones, as
-// the app copes with (see below). Written to the export as
+// screen, in the order the tags had, a few at a time (each costs the main thread a little,
+// and fifty at once made one long task). So what the page shows first is drawn without
+// waiting on any bundle's arrival or running. Once the first are added, they hold the
+// page's load event until they have run, as the tags did: the next few are added before the
+// last of those before them has run; the load event itself may come before the first ones,
+// as the app copes with (see below). Written to the export as
 // client/_expo/static/js/web/page-start-<hash>.js, named in the route manifest as
 // `pageStart` for server/ to use.
 //
@@ -31,11 +31,12 @@ const LATEST_MS = 1000;
 
 /**
  * Runs in the page, as its own script's text: adds the bundles its script tag lists (as
- * JSON in data-scripts), once the page's first content shows, `perTask` in each task. Scripts added by a script run as they
- * arrive unless told otherwise; `async = false` runs them in the order they were added,
- * as deferred tags run. The next ones are added in a task of their own, or at once when
- * every one before them has already run or failed, so that the page's load event, which
- * waits only for scripts already added, cannot come between.
+ * JSON in data-scripts), once the page's first content shows, `perTask` in each task.
+ * Scripts added by a script run as they arrive unless told otherwise; `async = false` runs
+ * them in the order they were added, as deferred tags run. The next ones are added in a
+ * task of their own, or at once when every one before them has already run or failed, so
+ * that the page's load event, which waits only for scripts already added, cannot come
+ * between.
  */
 function startBundles(perTask, latestMs, page) {
   let sources = [];

@@ -15,6 +15,7 @@ import { use, useEffect, useMemo, useRef, useState, type ContextType, type React
 import { NavigationStateContext } from 'expo-router/build/react-navigation/core/NavigationStateContext';
 
 import { isHydrating } from './index';
+import { whenIdle } from './when_idle';
 
 type StateContext = ContextType<typeof NavigationStateContext>;
 type NavigatorState = Parameters<StateContext['setState']>[0];
@@ -44,8 +45,7 @@ function arm(): void {
   if (armed) return;
   armed = true;
   for (const type of INPUT) window.addEventListener(type, tellHeldStates, true);
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-  idle(tellHeldStates);
+  whenIdle(tellHeldStates);
 }
 
 export function DrawnNavigator({ children }: { children: ReactNode }) {

@@ -8,6 +8,8 @@
 import { startTransition, useEffect, useState } from 'react';
 import { useWindowDimensions, type ScaledSize } from 'react-native';
 
+import { whenIdle } from './when_idle';
+
 /** The data one page was rendered with. Shapes are checked by whoever reads them. */
 export interface PageData {
   /** Whether the visitor had accepted the policies (the acceptance cookie). */
@@ -108,16 +110,6 @@ export function useTakenOver(): boolean {
     if (!taken) startTransition(() => setTaken(true));
   }, [taken]);
   return taken;
-}
-
-/** Runs `run` when the browser is next idle (a timer where it has no idle callbacks). */
-function whenIdle(run: () => void): () => void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const handle = globalThis.requestIdleCallback(run);
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 1);
-  return () => clearTimeout(timer);
 }
 
 /**

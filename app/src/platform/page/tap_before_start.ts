@@ -7,27 +7,17 @@
  */
 import { tellHeldStates } from './drawn_navigator';
 import { pageStart } from './page_start';
+import { whenIdle } from './when_idle';
 
 /** How long the kept tap waits at most for the browser to be idle. */
 const LATEST_MS = 1000;
 
 /**
- * Runs `run` once the browser is idle: React then has taken over every part of the page and
- * run their effects (a drawn field hands over what was typed into it in one), which it does
- * in slices after the app's own. A timer where there are no idle callbacks.
- */
-function whenIdle(run: () => void): void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    globalThis.requestIdleCallback(run, { timeout: LATEST_MS });
-  } else {
-    setTimeout(run, 0);
-  }
-}
-
-/**
  * Stops the page keeping taps and, once the browser is idle, passes on the one it kept if
- * that is still in the page. A tap may move the navigation state: the state writes held back
- * as the page was taken over are told first, as before any tap.
+ * that is still in the page. Idle, React has taken over every part of the page and run their
+ * effects (a drawn field hands over what was typed into it in one), which it does in slices
+ * after the app's own. A tap may move the navigation state: the state writes held back as
+ * the page was taken over are told first, as before any tap.
  */
 export function passOnTapBeforeStart(): void {
   const page = pageStart();
@@ -41,5 +31,5 @@ export function passOnTapBeforeStart(): void {
     if (!target.isConnected) return;
     tellHeldStates();
     target.click();
-  });
+  }, LATEST_MS);
 }
