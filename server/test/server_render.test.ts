@@ -374,6 +374,15 @@ test('a page names only the script that starts its bundles, with them in order',
   for (const [name, html, bundles, expected] of cases) {
     assert.equal(withBundlesStarted(html, bundles, START), expected, name);
   }
+  // The page's own screens are fetched as the page is read; one not among its bundles is not.
+  const preload = (src: string) => `<link rel="preload" href="${src}" as="script">`;
+  assert.equal(
+    withBundlesStarted(page(tag(A) + tag(B) + tag(C)), [A, B, C], START, [
+      C,
+      '/_expo/static/js/web/other-3.js',
+    ]),
+    page(preload(C) + started([A, B, C])),
+  );
   // Whatever an address holds stays inside its attribute and reads back as it was.
   const odd = '/_expo/static/js/web/a"b&c<d>.js';
   const html = withBundlesStarted(
@@ -401,6 +410,13 @@ test('a rendered page starts its bundles from the script the build named', async
   );
   const listed = /data-scripts="([^"]*)"/.exec(scripts[0]?.[2] ?? '')?.[1] ?? '';
   assert.deepEqual(JSON.parse(listed.replace(/&quot;/g, '"')), [BUNDLE, HOME_BUNDLE]);
+  // The page's own screen is fetched as the page is read, the shared bundle later.
+  assert.deepEqual(
+    [...home.body.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map(
+      ([, src]) => src,
+    ),
+    [HOME_BUNDLE],
+  );
   // An export whose build wrote no such script keeps its bundles' own tags.
   const plain = await makeServerApp(t);
   const page = await plain.inject({ url: '/home', headers: ACCEPTED });

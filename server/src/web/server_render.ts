@@ -120,18 +120,26 @@ function attribute(value: string): string {
 
 /**
  * `html` with the script tags of `bundles` given over to `pageStart`, which adds them, in
- * their order, once the page's first content shows: the browser no longer sets up a request for
- * every bundle as it first reads the page, before it draws what the HTML alone shows. The
- * page is left as it is unless every bundle's tag is found as the renderer writes it.
+ * their order, once the page's first content shows: the browser no longer sets up a request
+ * for every bundle as it first reads the page, before it draws what the HTML alone shows.
+ * The page's own screens (`early`, among `bundles`) are still fetched as it is read, by a
+ * preload each: they are small, and they are what a visitor who has been here before has
+ * not got yet, so a network lost just after the first frame still leaves the page what it
+ * needs to start (the shared bundles come from the browser's cache). The page is left as
+ * it is unless every bundle's tag is found as the renderer writes it.
  */
 export function withBundlesStarted(
   html: string,
   bundles: readonly string[],
   pageStart: string,
+  early: readonly string[] = [],
 ): string {
   const [first, ...rest] = bundles.map((src) => `<script src="${attribute(src)}" defer></script>`);
   if (first === undefined || [first, ...rest].some((tag) => !html.includes(tag))) return html;
-  const start = `<script src="${attribute(pageStart)}" data-scripts="${attribute(JSON.stringify(bundles))}" defer></script>`;
+  const preloads = early
+    .filter((src) => bundles.includes(src))
+    .map((src) => `<link rel="preload" href="${attribute(src)}" as="script">`);
+  const start = `${preloads.join('')}<script src="${attribute(pageStart)}" data-scripts="${attribute(JSON.stringify(bundles))}" defer></script>`;
   let page = html.replace(first, () => start);
   for (const tag of rest) page = page.replace(tag, () => '');
   return page;
@@ -286,7 +294,9 @@ export class ServerRenderer {
     const told = route?.file ? { ...data, route: route.file } : data;
     const html = await current.run(told, () => renderer.getStaticContent(url, { assets }));
     const { pageStart } = this.manifest;
-    const started = pageStart ? withBundlesStarted(html, assets.js, pageStart) : html;
+    const started = pageStart
+      ? withBundlesStarted(html, assets.js, pageStart, route?.assets?.js)
+      : html;
     const page = withFontsInline(started, (href) => this.fontData(href));
     return { status: route ? 200 : 404, html: withPageData(page, told) };
   }
