@@ -25,10 +25,12 @@ const SOURCES = [
   'metro.config.js',
   'index.ts',
 ];
-const compactScript = join(dirname(fileURLToPath(import.meta.url)), 'compact_bundle.mjs');
-const serviceWorkerScript = join(dirname(fileURLToPath(import.meta.url)), 'service_worker.mjs');
-const splitScript = join(dirname(fileURLToPath(import.meta.url)), 'split_bundles.mjs');
-const iconFontScript = join(dirname(fileURLToPath(import.meta.url)), 'icon_font_subset.mjs');
+/** This folder: the build's steps after the bundler's. */
+const stepsDir = dirname(fileURLToPath(import.meta.url));
+const compactScript = join(stepsDir, 'compact_bundle.mjs');
+const serviceWorkerScript = join(stepsDir, 'service_worker.mjs');
+const splitScript = join(stepsDir, 'split_bundles.mjs');
+const iconFontScript = join(stepsDir, 'icon_font_subset.mjs');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -91,7 +93,7 @@ function webBuildIsStale() {
     ...SOURCES.map((name) => newestMtime(join(appDir, name))),
     newestMtime(join(root, 'package-lock.json')),
     // The steps after the bundler's are part of the build too.
-    newestMtime(dirname(fileURLToPath(import.meta.url))),
+    newestMtime(stepsDir),
   );
   return sources > built;
 }
