@@ -11,14 +11,20 @@
 // client/_expo/static/js/web/page-start-<hash>.js, named in the route manifest as
 // `pageStart` for server/ to use.
 //
-// It also keeps the last tap made before the app listens: the page is drawn and can be
-// tapped well before its bundles have run, and the app starts in several short tasks, so a
-// tap can fall before the app is there to hear it. The app takes the tap once it has taken
-// the page over and passes it on (app/src/platform/page/tap_before_start.ts). A tap on a
-// link is not kept: the browser follows the link itself. And it tells the app when every
-// bundle has run, so that the app starts the page's own screens only once they are there.
-// Both are told under `globalThis.__pageStart`, the app's side is typed in
-// app/src/platform/page/page_start.ts.
+// It also holds the visitor's input back from the app until the app has taken the page
+// over: the page is drawn and can be used well before its bundles have run, and the app
+// starts in several short tasks and takes the page over in slices. React listens from the
+// start of the take-over, and input on a part it has not taken over yet makes it take that
+// part over at once; a part whose surroundings changed meanwhile is then drawn anew, and
+// what was typed into it is lost. So until the app says it has the page, no input reaches
+// the app's listeners but the input on a field the app has said it took over (a field the
+// app's state no longer heard from would be set back to that state's text the next time it
+// is drawn). What the browser itself does with the input (text typed, focus moved, a link
+// followed) is left as it is; the last tap on anything but a link is kept, and the app
+// passes it on (app/src/platform/page/input_before_start.ts).
+// And it tells the app when every bundle has run, so that the app starts the page's own
+// screens only once they are there. All of it is told under `globalThis.__pageStart`, the
+// app's side is typed in app/src/platform/page/page_start.ts.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -110,32 +116,51 @@ function startBundles(perTask, latestMs, page) {
 }
 
 /**
- * The global the page tells the app through:
- * `{ lastTap: Element | null, stopKeepingTaps(): void, bundlesRan: boolean }`.
+ * The global the page tells the app through: `{ lastTap: Element | null, live:
+ * WeakSet<Element>, stopHoldingInput(): void, bundlesRan: boolean }`.
  */
 export const PAGE_START = '__pageStart';
 
 /**
- * Runs in the page before any bundle: keeps the target of the last click on anything but a
- * link as `page.lastTap`, until the app calls `page.stopKeepingTaps()`.
+ * The input React takes a part of the page over at once for, when it falls on a part not
+ * yet taken over (react-dom's replayable discrete events).
  */
-function keepTapBeforeStart(page) {
-  function keep(event) {
+export const HELD_INPUT = [
+  ...['click', 'auxclick', 'dblclick', 'contextmenu', 'mousedown', 'mouseup'],
+  ...['pointerdown', 'pointerup', 'pointercancel', 'touchstart', 'touchend', 'touchcancel'],
+  ...['keydown', 'keypress', 'keyup', 'input', 'textInput', 'change', 'reset'],
+  ...['compositionstart', 'compositionend', 'copy', 'cut', 'paste'],
+  ...['dragstart', 'dragend', 'drop'],
+];
+
+/**
+ * Runs in the page before any bundle: stops `types` at the document, on their way to the
+ * app's listeners on its root element, until the app calls `page.stopHoldingInput()`,
+ * except on the elements the app puts in `page.live` (the fields it has taken over).
+ * Meanwhile the target of the last click on anything but a link is kept as `page.lastTap`.
+ * Nothing is cancelled: the browser still does what the input does by itself.
+ */
+function holdInputBeforeStart(types, page) {
+  const options = { capture: true, passive: true };
+  function hold(event) {
     const target = event.target;
-    if (!target || typeof target.closest !== 'function') return;
-    if (target.closest('a[href]')) return;
-    page.lastTap = target;
+    if (page.live.has(target)) return;
+    event.stopPropagation();
+    if (event.type !== 'click' || !target || typeof target.closest !== 'function') return;
+    if (!target.closest('a[href]')) page.lastTap = target;
   }
-  page.stopKeepingTaps = () => document.removeEventListener('click', keep, true);
-  document.addEventListener('click', keep, true);
+  page.stopHoldingInput = () => {
+    for (const type of types) document.removeEventListener(type, hold, options);
+  };
+  for (const type of types) document.addEventListener(type, hold, options);
 }
 
 /** The script's text. */
 export function pageStartSource() {
   return (
-    `(function(page){(${keepTapBeforeStart.toString()})(page);` +
+    `(function(page){(${holdInputBeforeStart.toString()})(${JSON.stringify(HELD_INPUT)},page);` +
     `(${startBundles.toString()})(${PER_TASK},${LATEST_MS},page)})` +
-    `(globalThis[${JSON.stringify(PAGE_START)}]={lastTap:null,bundlesRan:false});\n`
+    `(globalThis[${JSON.stringify(PAGE_START)}]={lastTap:null,live:new WeakSet(),bundlesRan:false});\n`
   );
 }
 

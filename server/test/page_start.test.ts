@@ -10,7 +10,12 @@ import { join } from 'node:path';
 import test from 'node:test';
 import vm from 'node:vm';
 
-import { PAGE_START, pageStartSource, writePageStart } from '../../scripts/lib/page_start.mjs';
+import {
+  HELD_INPUT,
+  PAGE_START,
+  pageStartSource,
+  writePageStart,
+} from '../../scripts/lib/page_start.mjs';
 import { tempDir } from './helpers.js';
 
 interface Script {
@@ -22,8 +27,17 @@ interface Script {
 
 interface Told {
   lastTap: unknown;
-  stopKeepingTaps(): void;
+  live: WeakSet<object>;
+  stopHoldingInput(): void;
   bundlesRan: boolean;
+}
+
+/** An event as the page's start script sees it: whether it was stopped on its way. */
+interface SeenEvent {
+  type: string;
+  target: unknown;
+  stopped: boolean;
+  stopPropagation(): void;
 }
 
 /**
@@ -48,7 +62,7 @@ function page(scripts: string | undefined, { onScreen = false, paintTiming = tru
       paintWatchers.delete(this.watcher);
     }
   }
-  const clickListeners = new Set<(event: { target: unknown }) => void>();
+  const inputListeners = new Map<string, Set<(event: SeenEvent) => void>>();
   const visibilityListeners = new Set<() => void>();
   const document = {
     visibilityState: onScreen ? 'visible' : 'hidden',
@@ -60,11 +74,14 @@ function page(scripts: string | undefined, { onScreen = false, paintTiming = tru
         visibilityListeners.add(listener);
         return;
       }
-      assert.equal(type, 'click');
-      assert.equal(options, true, 'before any other listener');
-      clickListeners.add(listener);
+      assert.ok(HELD_INPUT.includes(type), type);
+      // Before the app's listeners, and never in the way of scrolling.
+      assert.deepEqual({ ...(options as object) }, { capture: true, passive: true });
+      if (!inputListeners.has(type)) inputListeners.set(type, new Set());
+      inputListeners.get(type)!.add(listener);
     },
-    removeEventListener: (type: string, listener: never) => clickListeners.delete(listener),
+    removeEventListener: (type: string, listener: never) =>
+      inputListeners.get(type)?.delete(listener),
   };
   const context: Record<string, unknown> = {
     document,
@@ -91,8 +108,23 @@ function page(scripts: string | undefined, { onScreen = false, paintTiming = tru
       document.visibilityState = 'hidden';
       visibilityListeners.forEach((listener) => listener());
     },
+    /** Input of `type` on `target`, as the page's listeners see it; whether it was stopped. */
+    input(type: string, target: unknown): boolean {
+      const event: SeenEvent = {
+        type,
+        target,
+        stopped: false,
+        stopPropagation() {
+          this.stopped = true;
+        },
+      };
+      inputListeners.get(type)?.forEach((listener) => listener(event));
+      return event.stopped;
+    },
     /** A click on `target`, as the page's listeners see it. */
-    click: (target: unknown) => clickListeners.forEach((listener) => listener({ target })),
+    click(target: unknown) {
+      return this.input('click', target);
+    },
     /** Runs the tasks queued so far. */
     nextTask: () => tasks.splice(0).forEach((task) => task()),
     /** The added scripts run (or fail), in order, up to the `count`-th. */
@@ -201,10 +233,30 @@ test('the last tap before the app listens is kept, but not a tap on a link', () 
   started.click(null);
   started.click({});
   assert.equal(started.told.lastTap, card);
-  // Once the app listens it takes the tap and stops the keeping: later taps are its own.
-  started.told.stopKeepingTaps();
+  // Once the app listens it takes the tap and lets input through: later taps are its own.
+  started.told.stopHoldingInput();
   started.click(button);
   assert.equal(started.told.lastTap, card);
+});
+
+test('no input reaches the app before it takes the page over, but a field it took over', () => {
+  const started = page(JSON.stringify(bundles(3)));
+  const [email, password, link] = [
+    element('email'),
+    element('password'),
+    element('in a link', { href: '/details/1' }),
+  ];
+  const held = (target: unknown) => HELD_INPUT.filter((type) => started.input(type, target)).length;
+  // A key, a field's text, a paste, a touch, a tap on a link: each stopped on its way.
+  assert.equal(held(email), HELD_INPUT.length);
+  assert.equal(held(link), HELD_INPUT.length);
+  assert.equal(started.told.lastTap, email, 'a link is not kept');
+  // The app took the e-mail field over: what is typed into it is the app's at once.
+  started.told.live.add(email);
+  assert.equal(held(email), 0);
+  assert.equal(held(password), HELD_INPUT.length);
+  started.told.stopHoldingInput();
+  assert.equal(held(password), 0);
 });
 
 test('the app is told once every bundle has run or failed, and not before', () => {

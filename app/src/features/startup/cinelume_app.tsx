@@ -26,7 +26,7 @@ import { MessageHost } from '../../ui/message_host';
 import { OfflineBar } from '../../ui/offline_bar';
 import { ThinBannerHost } from '../../ads/thin_banner_host';
 import { DrawnNavigator } from '../../platform/page/drawn_navigator';
-import { passOnTapBeforeStart } from '../../platform/page/tap_before_start';
+import { passOnInputBeforeStart } from '../../platform/page/input_before_start';
 import { colors } from '../../ui/theme';
 import { stackOptions } from './stack_options';
 
@@ -101,11 +101,11 @@ function Blank() {
 
 /**
  * The page as the server drew it. In the browser it waits for start-up (the server's page
- * stays on screen meanwhile), so the controllers it reads are the ones start-up made. A
- * tap on the page before it was taken over is passed on once it is.
+ * stays on screen meanwhile), so the controllers it reads are the ones start-up made. What
+ * was tapped or typed on the page before it was taken over is passed on once it is.
  */
 function ServerDrawnApp() {
-  useEffect(() => passOnTapBeforeStart(), []);
+  useEffect(() => passOnInputBeforeStart(), []);
   if (!isServerRender()) use(startUp());
   return <Shell />;
 }

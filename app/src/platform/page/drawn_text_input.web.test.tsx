@@ -8,6 +8,7 @@ type Flagged = { __EXPO_ROUTER_HYDRATE__?: boolean; IS_REACT_ACT_ENVIRONMENT?: b
 (globalThis as Flagged).IS_REACT_ACT_ENVIRONMENT = true;
 
 afterEach(() => {
+  delete (globalThis as { __pageStart?: unknown }).__pageStart;
   document.head.innerHTML = '';
   document.body.innerHTML = '';
   delete (globalThis as Flagged).__EXPO_ROUTER_HYDRATE__;
@@ -57,4 +58,26 @@ it.each([
   ['drawn by the browser', false, '', 'lucia', []],
 ])('a field %s', (_name, served, value, typed, expected) => {
   expect(takeOver(served, value, typed)).toEqual(expected);
+});
+
+it('lets the input on the field through once it is taken over, drawn or not', () => {
+  for (const served of [true, false]) {
+    // What the start script of a drawn page leaves: the fields whose input it lets through.
+    const live = new WeakSet<object>();
+    (globalThis as { __pageStart?: unknown }).__pageStart = {
+      lastTap: null,
+      live,
+      bundlesRan: true,
+    };
+    const host = document.body.appendChild(document.createElement('div'));
+    if (served) {
+      document.head.innerHTML = '<script id="cinelume-page" type="application/json">{}</script>';
+      (globalThis as Flagged).__EXPO_ROUTER_HYDRATE__ = true;
+    }
+    const root = createRoot(host);
+    act(() => root.render(<DrawnTextInput value="" onChangeText={() => {}} />));
+    expect(live.has(host.querySelector('input')!)).toBe(true);
+    act(() => root.unmount());
+    resetPageData();
+  }
 });

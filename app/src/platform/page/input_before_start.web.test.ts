@@ -1,5 +1,5 @@
 import { tellHeldStates } from './drawn_navigator';
-import { passOnTapBeforeStart } from './tap_before_start';
+import { passOnInputBeforeStart } from './input_before_start';
 
 jest.mock('./drawn_navigator', () => ({ tellHeldStates: jest.fn() }));
 
@@ -9,8 +9,9 @@ const scope = globalThis as Record<string, unknown>;
 /** What the page's start script leaves when `last` was tapped. */
 function keep(last: unknown) {
   const stop = jest.fn();
-  scope[KEEPER] = { lastTap: last, stopKeepingTaps: stop, bundlesRan: true };
-  return { stop };
+  const page = { lastTap: last, stopHoldingInput: stop, bundlesRan: true };
+  scope[KEEPER] = page;
+  return { stop, page };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -21,28 +22,28 @@ afterEach(() => {
   jest.mocked(tellHeldStates).mockClear();
 });
 
-test('the kept tap is passed on later, after the held state writes', () => {
-  const button = document.createElement('div');
-  document.body.appendChild(button);
+test('the held input is let through and the kept tap passed on later, after the held state writes', () => {
+  const button = document.body.appendChild(document.createElement('div'));
   const order: string[] = [];
   button.addEventListener('click', () => order.push('click'));
   jest.mocked(tellHeldStates).mockImplementation(() => order.push('held states'));
   const keeper = keep(button);
+  keeper.stop.mockImplementation(() => order.push('let through'));
 
-  passOnTapBeforeStart();
-  // The page keeps no more taps from now on: they are the app's own.
-  expect(keeper.stop).toHaveBeenCalledTimes(1);
-  expect(scope[KEEPER]).toEqual({ lastTap: null, bundlesRan: true });
+  passOnInputBeforeStart();
+  // Until the page is idle, input still goes to the page's keeping.
   expect(order).toEqual([]);
+  expect(scope[KEEPER]).not.toHaveProperty('stopHoldingInput');
   jest.runAllTimers();
-  expect(order).toEqual(['held states', 'click']);
+  expect(order).toEqual(['let through', 'held states', 'click']);
+  expect(keeper.page).toMatchObject({ lastTap: null });
   // Passing on again (a second take-over) has nothing left to pass.
-  passOnTapBeforeStart();
+  passOnInputBeforeStart();
   jest.runAllTimers();
-  expect(order).toEqual(['held states', 'click']);
+  expect(order).toEqual(['let through', 'held states', 'click']);
 });
 
-test('where the browser has idle callbacks, the tap waits for the page to be idle', () => {
+test('where the browser has idle callbacks, the held input waits for the page to be idle', () => {
   const idle: { run: () => void; options: unknown }[] = [];
   const scopeIdle = globalThis as { requestIdleCallback?: unknown };
   scopeIdle.requestIdleCallback = (run: () => void, options: unknown) =>
@@ -50,13 +51,15 @@ test('where the browser has idle callbacks, the tap waits for the page to be idl
   try {
     const button = document.body.appendChild(document.createElement('div'));
     const click = jest.spyOn(button, 'click');
-    keep(button);
-    passOnTapBeforeStart();
+    const keeper = keep(button);
+    passOnInputBeforeStart();
     jest.runAllTimers();
     expect(click).not.toHaveBeenCalled();
+    expect(keeper.stop).not.toHaveBeenCalled();
     // Idle, or a second at most: React has then taken over every part of the page.
     expect(idle).toEqual([{ run: expect.any(Function), options: { timeout: 1000 } }]);
     idle[0]!.run();
+    expect(keeper.stop).toHaveBeenCalledTimes(1);
     expect(click).toHaveBeenCalledTimes(1);
   } finally {
     delete scopeIdle.requestIdleCallback;
@@ -71,11 +74,11 @@ test.each([
   ],
   ['nothing tapped', () => null],
   ['something that is not an element', () => ({ click: jest.fn() })],
-])('a tap on %s is not passed on, and keeping still stops', (name, last) => {
+])('a tap on %s is not passed on, and the input is still let through', (name, last) => {
   const target = last();
   const click = target && 'click' in target ? jest.spyOn(target, 'click') : undefined;
   const keeper = keep(target);
-  passOnTapBeforeStart();
+  passOnInputBeforeStart();
   if (name.includes('taken out')) (target as HTMLElement).remove();
   jest.runAllTimers();
   expect(keeper.stop).toHaveBeenCalledTimes(1);
@@ -83,10 +86,10 @@ test.each([
   expect(tellHeldStates).not.toHaveBeenCalled();
 });
 
-test('a page that kept nothing (one the browser drew itself) passes on nothing', () => {
-  expect(() => passOnTapBeforeStart()).not.toThrow();
+test('a page that held nothing (one the browser drew itself) passes on nothing', () => {
+  expect(() => passOnInputBeforeStart()).not.toThrow();
   scope[KEEPER] = { lastTap: document.body, bundlesRan: true };
-  expect(() => passOnTapBeforeStart()).not.toThrow();
+  expect(() => passOnInputBeforeStart()).not.toThrow();
   jest.runAllTimers();
   expect(tellHeldStates).not.toHaveBeenCalled();
 });
