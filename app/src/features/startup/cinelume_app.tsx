@@ -101,8 +101,8 @@ function Blank() {
 
 /**
  * The page as the server drew it. In the browser it waits for start-up (the server's page
- * stays on screen meanwhile), so the controllers it reads are the ones start-up made. What
- * was tapped or typed on the page before it was taken over is passed on once it is.
+ * stays on screen meanwhile), so the controllers it reads are the ones start-up made. The
+ * input held back from it until then is let through, and a tap kept is passed on.
  */
 function ServerDrawnApp() {
   useEffect(() => passOnInputBeforeStart(), []);

@@ -1,8 +1,8 @@
 /**
  * What the start script of a page server/ drew tells the app (scripts/lib/page_start.mjs),
- * under `globalThis.__pageStart`: the input it held back from the app before the app took
- * the page over, and whether all of the page's bundles have run. Pages the browser draws itself and native
- * apps have no start script: there is nothing here for them.
+ * under `globalThis.__pageStart`: the input it holds back from the app until the app has
+ * taken the page over, and whether all of the page's bundles have run. Pages the browser
+ * draws itself and native apps have no start script: there is nothing here for them.
  */
 export interface PageStart {
   /** The target of the last tap kept, on anything but a link. */

@@ -7,8 +7,8 @@
  * page could not answer a tap. Each step here is a few milliseconds. A module is started once, when it
  * is first required, whoever requires it: a step only starts earlier what the router would
  * have started anyway, and only libraries whose start depends on nothing the app does.
- * What is tapped or typed before the router listens is passed on once the page is taken
- * over (./input_before_start.ts).
+ * What is tapped before the router listens is passed on once the page is taken over
+ * (./input_before_start.ts).
  *
  * On a page server/ drew, the screens of its route (each layout, then the screen) are
  * started too, a step each, once the page's bundles have all run: the router would
